@@ -1,0 +1,72 @@
+#!/usr/bin/env node
+// Set-up that `npm start` and `npm test` do for themselves on a fresh clone: the npm packages,
+// then Debian's Chromium (never a browser download).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const quiet = process.argv.includes('--quiet');
+const say = (line) => {
+  if (!quiet) process.stderr.write(`${line}\n`);
+};
+
+function packagesInstalled() {
+  const lock = join(root, 'package-lock.json');
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return false;
+  return !existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+}
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium() {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return isExecutable(fromSetting) ? fromSetting : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+if (!packagesInstalled()) {
+  say('Installing npm packages (npm ci)…');
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    say('npm ci failed; run `npm install` in the project folder and try again.');
+    process.exit(1);
+  }
+}
+
+if (!findChromium()) {
+  if (process.env.CHROMIUM_PATH) {
+    say(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable; fix the setting or unset it.`);
+    process.exit(1);
+  }
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = isExecutable('/usr/bin/apt-get');
+  if (isRoot && hasApt) {
+    say("Chromium not found: installing Debian's chromium package (apt-get)…");
+    try {
+      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+      execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    } catch {
+      say('Installing chromium failed; as root run: apt-get update && apt-get install -y chromium');
+      process.exit(1);
+    }
+  } else {
+    say('Chromium not found: install it (as root: apt-get update && apt-get install -y chromium) or set CHROMIUM_PATH to its executable.');
+    process.exit(1);
+  }
+}

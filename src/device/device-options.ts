@@ -1,0 +1,105 @@
+/** The device host's command line: which device to be, and where its state lives. */
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+export type DeviceProfileName = 'phone' | 'phone-landscape' | 'tablet';
+
+export interface DeviceOptions {
+  readonly assetsDir: string;
+  readonly headless: boolean;
+  readonly width: number;
+  readonly height: number;
+  readonly platformId: 'android' | 'ios';
+  /** The device's first preferred locale, e.g. "en_US", "zh_Hant_CN"; null for none. */
+  readonly locale: string | null;
+  readonly dataDir: string;
+  readonly screenshot: string | null;
+  readonly inspectPort: number | null;
+  /** Raw `--ads` settings (the test ad service parses them). */
+  readonly ads: readonly string[];
+  readonly notifications: 'granted' | 'denied' | 'ask';
+  readonly chromiumPath: string | null;
+}
+
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export const PROFILES: Readonly<Record<DeviceProfileName, { width: number; height: number }>> = {
+  phone: { width: 390, height: 844 },
+  'phone-landscape': { width: 844, height: 390 },
+  tablet: { width: 1024, height: 768 },
+};
+
+export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const SAMPLE_GAME_DIR = join(PROJECT_ROOT, 'sample-game');
+
+export function defaultDataDir(): string {
+  const base = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+  return join(base, 'korvex-game-host', 'device');
+}
+
+function parseDevice(text: string): { width: number; height: number } {
+  if (text in PROFILES) return PROFILES[text as DeviceProfileName];
+  const m = /^(\d{2,5})x(\d{2,5})$/.exec(text);
+  if (!m) throw new UsageError(`--device ${text}: use phone, phone-landscape, tablet or WxH (for example 1000x360)`);
+  return { width: Number(m[1]), height: Number(m[2]) };
+}
+
+function parsePort(text: string, flag: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new UsageError(`${flag} ${text}: give a port from 1 to 65535`);
+  return n;
+}
+
+export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): DeviceOptions {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: false,
+      options: {
+        assets: { type: 'string' },
+        headless: { type: 'boolean', default: false },
+        device: { type: 'string', default: 'phone-landscape' },
+        platform: { type: 'string', default: 'android' },
+        locale: { type: 'string' },
+        'data-dir': { type: 'string' },
+        screenshot: { type: 'string' },
+        'inspect-port': { type: 'string' },
+        ads: { type: 'string', multiple: true, default: [] },
+        notifications: { type: 'string', default: 'granted' },
+      },
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const v = parsed.values;
+  const platformId = v.platform;
+  if (platformId !== 'android' && platformId !== 'ios') throw new UsageError(`--platform ${platformId}: use android or ios`);
+  const notifications = v.notifications;
+  if (notifications !== 'granted' && notifications !== 'denied' && notifications !== 'ask') {
+    throw new UsageError(`--notifications ${notifications}: use granted, denied or ask`);
+  }
+  if (v.locale !== undefined && v.locale !== 'none' && !/^[A-Za-z]{2,8}([_-][A-Za-z0-9]{2,8}){0,2}$/.test(v.locale)) {
+    throw new UsageError(`--locale ${v.locale}: use a locale such as en_US, zh_CN or zh_Hant_TW (or none)`);
+  }
+  const { width, height } = parseDevice(v.device);
+  const noDisplay = !env.DISPLAY && !env.WAYLAND_DISPLAY;
+  return {
+    assetsDir: resolve(v.assets ?? SAMPLE_GAME_DIR),
+    headless: v.headless || noDisplay,
+    width,
+    height,
+    platformId,
+    locale: v.locale === undefined ? 'en_US' : v.locale === 'none' ? null : v.locale,
+    dataDir: resolve(v['data-dir'] ?? defaultDataDir()),
+    screenshot: v.screenshot ? resolve(v.screenshot) : null,
+    inspectPort: v['inspect-port'] ? parsePort(v['inspect-port'], '--inspect-port') : null,
+    ads: v.ads,
+    notifications,
+    chromiumPath: env.CHROMIUM_PATH || null,
+  };
+}

@@ -1,0 +1,4 @@
+/** The ad factory. (Skeleton.) */
+export class AdUtils {
+  readonly ads: unknown[] = [];
+}

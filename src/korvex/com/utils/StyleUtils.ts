@@ -1,0 +1,2 @@
+/** Lays out the game area. (Skeleton.) */
+export class StyleUtils {}

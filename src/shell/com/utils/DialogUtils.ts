@@ -1,0 +1,2 @@
+/** The confirmation step of the reward flow. (Skeleton.) */
+export class DialogUtils {}

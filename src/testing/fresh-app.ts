@@ -1,0 +1,24 @@
+/**
+ * Loads the app's modules anew over a fresh fake platform, so that each test starts with empty
+ * registries and singletons, as a new process would.
+ */
+import { vi } from 'vitest';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fake-platform.js';
+
+export async function freshApp(options: FakePlatformOptions = {}, customise?: (fake: FakePlatform) => void) {
+  vi.resetModules();
+  const fake = createFakePlatform(options);
+  customise?.(fake);
+  const binding = await import('../platform/binding.js');
+  binding.installPlatform(fake.platform);
+  const [{ main }, { KorvexPluginUtils }, { MainUtils }, { GamePage }, { InitLocalizations }] = await Promise.all([
+    import('../app/main.js'),
+    import('../korvex/com/utils/KorvexPluginUtils.js'),
+    import('../shell/com/utils/MainUtils.js'),
+    import('../app/GamePage.js'),
+    import('../app/InitLocalizations.js'),
+  ]);
+  return { fake, binding, main, KorvexPluginUtils, MainUtils, GamePage, InitLocalizations };
+}
+
+export type FreshApp = Awaited<ReturnType<typeof freshApp>>;
