@@ -9,7 +9,7 @@ export interface ToastOptions {
   /** null: the platform's default size. */
   readonly fontSize: number | null;
   /** How long it stays, where the platform takes a time. */
-  readonly timeInSecForIosWeb: number;
+  readonly displaySeconds: number;
 }
 
 export function showToast(_options: ToastOptions): Promise<boolean> {
