@@ -1,0 +1,4 @@
+/** (Skeleton.) */
+export function runAppBench(): Promise<string[]> {
+  return Promise.resolve([]);
+}

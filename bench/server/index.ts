@@ -1,0 +1,4 @@
+/** (Skeleton.) */
+export function runServerBench(): Promise<string[]> {
+  return Promise.resolve([]);
+}
