@@ -1,0 +1,249 @@
+/** Binds an ad placement to the mobile ad service: requests, banner, interstitial and rewarded ads. */
+import type { AdError, AdRequest, BannerAd, FullScreenContentCallback, InterstitialAd, LoadAdError, RewardedAd, RewardItem } from '../../../../platform/ads.js';
+import { platform } from '../../../../platform/binding.js';
+import { NotInitializedError } from '../../../../platform/errors.js';
+import { PlatformView, type View } from '../../../../platform/ui/view.js';
+import { AD_MODEL, type AD_KEY } from '../EnumUtils.js';
+import { AdBase, type AdCloseCallback } from './AdBase.js';
+import { AD_CONTENT_URL, AD_KEYWORDS } from './ad-config.js';
+import { bannerPlaceholder, emptyView } from './ad-views.js';
+import { bannerWidth } from './banner-width.js';
+
+const MIN_SHOW_TIME_MS = new Map<AD_MODEL, number>([
+  [AD_MODEL.Banner, 0],
+  [AD_MODEL.Interstitial, 6000],
+  [AD_MODEL.Rewarded, 10000],
+]);
+
+export class GoogleAd extends AdBase {
+  readonly adRequest: AdRequest = { keywords: [...AD_KEYWORDS], contentUrl: AD_CONTENT_URL, nonPersonalizedAds: true };
+  /** Which banner each banner view displays, so that a replaced banner is released by identity. */
+  readonly #bannerOf = new WeakMap<View, BannerAd>();
+  /** A full-screen ad has been handed to the service and has not been dismissed or failed yet. */
+  #onScreen = false;
+
+  override async initAd(adKey: AD_KEY, adClose: AdCloseCallback | null): Promise<void> {
+    await super.initAd(adKey, adClose);
+    await platform().ads.initialize();
+    this.minShowTime = MIN_SHOW_TIME_MS.get(this.adType) ?? 0;
+  }
+
+  override async createAd(): Promise<boolean> {
+    if (!(await super.createAd())) return false;
+    const type = this.adType;
+    if (type === AD_MODEL.Banner) await this._createAnchoredBanner();
+    else if (type === AD_MODEL.Interstitial) this._createInterstitialAd();
+    else if (type === AD_MODEL.Rewarded) this._createRewardedAd();
+    return true;
+  }
+
+  override adLoadedCallback(): boolean {
+    const loaded = super.adLoadedCallback();
+    if (loaded && this.refreshFunc) {
+      if (!this.loadedAd) throw new NotInitializedError('A banner reported loaded without a view to show it');
+      this.refreshFunc(this.loadedAd);
+    }
+    return loaded;
+  }
+
+  async _createAnchoredBanner(): Promise<boolean> {
+    const size = await platform().ads.getAnchoredAdaptiveBannerAdSize('portrait', bannerWidth());
+    if (!size) return false;
+    const refresh = this.refreshFunc;
+    if (!refresh) throw new NotInitializedError('A banner needs a refreshFunc to put its views into the banner slot');
+    refresh(bannerPlaceholder());
+    const banner = platform().ads.createBannerAd({
+      adUnitId: this.key,
+      size,
+      request: this.adRequest,
+      listener: {
+        onAdLoaded: (ad) => this.#guard('banner loaded', () => this.#bannerLoaded(ad)),
+        onAdFailedToLoad: (ad, error) => this.#guard('banner failure', () => this.#bannerFailed(ad, error)),
+        onAdOpened: () => this.#guard('banner open', () => this.adOpenCallback()),
+        onAdClosed: () => this.#guard('banner close', () => this.adCloseCallback()),
+      },
+    });
+    this.adView = banner;
+    return true;
+  }
+
+  #bannerLoaded(ad: BannerAd): void {
+    const oldView = this.loadedAd as View | null;
+    const oldBanner = oldView ? this.#bannerOf.get(oldView) : undefined;
+    this.loadedAd = this.#bannerView(ad);
+    const replacesAnother = oldBanner !== undefined && oldBanner !== ad;
+    if (this.adLoadedCallback()) {
+      if (replacesAnother) this.#release(oldBanner);
+      return;
+    }
+    if (replacesAnother) {
+      this.#release(oldBanner);
+      this.loadedAd = this.#bannerView(ad);
+      this.adLoadedCallback();
+    }
+  }
+
+  #bannerFailed(ad: BannerAd, error: LoadAdError): void {
+    this.log('BannerAd 加载错误: ' + String(error));
+    this.#release(ad);
+    this.adErrorCallback();
+  }
+
+  #bannerView(ad: BannerAd): View {
+    const view = new PlatformView(platform().ads.createAdView(ad));
+    this.#bannerOf.set(view, ad);
+    return view;
+  }
+
+  _createInterstitialAd(): void {
+    const failed = (error: LoadAdError) => {
+      this.log('InterstitialAd failed to load: ' + String(error) + '.');
+      this.adErrorCallback();
+    };
+    platform()
+      .ads.loadInterstitialAd({
+        adUnitId: this.key,
+        request: this.adRequest,
+        adLoadCallback: {
+          onAdLoaded: (ad) => this.#guard('interstitial loaded', () => this.#interstitialLoaded(ad)),
+          onAdFailedToLoad: (error) => this.#guard('interstitial failure', () => failed(error)),
+        },
+      })
+      .catch((error: unknown) => this.#guard('interstitial failure', () => failed(asLoadError(error))));
+    this.adCreateCallback();
+    this.adView = emptyView();
+  }
+
+  async #interstitialLoaded(ad: InterstitialAd): Promise<void> {
+    // Immersive mode only hides the system bars: an ad that cannot have it is still shown.
+    await ad.setImmersiveMode(true).catch((error: unknown) => this.logFailure('immersive mode', error));
+    this.loadedAd = ad;
+    this.adLoadedCallback();
+  }
+
+  _createRewardedAd(): void {
+    const failed = (error: LoadAdError) => {
+      this.log('RewardedAd 加载错误: ' + String(error));
+      this.adErrorCallback();
+    };
+    platform()
+      .ads.loadRewardedAd({
+        adUnitId: this.key,
+        request: this.adRequest,
+        rewardedAdLoadCallback: {
+          onAdLoaded: (ad) =>
+            this.#guard('rewarded loaded', () => {
+              this.loadedAd = ad;
+              this.adLoadedCallback();
+            }),
+          onAdFailedToLoad: (error) => this.#guard('rewarded failure', () => failed(error)),
+        },
+      })
+      .catch((error: unknown) => this.#guard('rewarded failure', () => failed(asLoadError(error))));
+    this.adCreateCallback();
+    this.adView = emptyView();
+  }
+
+  override async showAdAct(): Promise<void> {
+    const type = this.adType;
+    if (type === AD_MODEL.Banner) await this._showBannerAd();
+    else if (type === AD_MODEL.Interstitial) this._showInterstitialAd();
+    else if (type === AD_MODEL.Rewarded) this._showRewardedAd();
+  }
+
+  async _showBannerAd(): Promise<void> {
+    const banner = this.adView;
+    if (!isBannerAd(banner)) return;
+    try {
+      await banner.load();
+    } catch (error) {
+      // A refused load request is a failed load: release it and let the retries take over.
+      this.adView = null;
+      this.#bannerFailed(banner, asLoadError(error));
+      return;
+    }
+    this.adView = null;
+  }
+
+  _showInterstitialAd(): void {
+    const ad = this.loadedAd as InterstitialAd | null;
+    if (!ad) {
+      this._loadAgainIfIdle(this.#onScreen);
+      return;
+    }
+    const failed = (error: AdError) => 'interstitial 展示失败' + error.message;
+    ad.fullScreenContentCallback = this.#fullScreenCallbacks<InterstitialAd>('interstitial', failed);
+    this.#onScreen = true;
+    ad.show().catch((error: unknown) => ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(ad, asAdError(error)));
+    this.loadedAd = null;
+  }
+
+  _showRewardedAd(): void {
+    const ad = this.loadedAd as RewardedAd | null;
+    if (!ad) {
+      this._loadAgainIfIdle(this.#onScreen);
+      return;
+    }
+    const failed = (error: AdError) => 'rewarded 加载错误： ' + String(error);
+    ad.fullScreenContentCallback = this.#fullScreenCallbacks<RewardedAd>('rewarded', failed);
+    ad.setImmersiveMode(true).catch((error: unknown) => this.logFailure('immersive mode', error));
+    this.#onScreen = true;
+    const rewarded = (_ad: RewardedAd, reward: RewardItem) => this.log('Rewared 展示 with reward ' + String(reward.amount) + ' ' + reward.type);
+    ad.show(rewarded).catch((error: unknown) => ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(ad, asAdError(error)));
+    this.loadedAd = null;
+  }
+
+  /** The callbacks of one show; after a dismissal or a failure, further ends of it are ignored. */
+  #fullScreenCallbacks<A extends InterstitialAd | RewardedAd>(format: string, failureText: (error: AdError) => string): FullScreenContentCallback<A> {
+    let ended = false;
+    const end = (what: string, handler: () => void) => {
+      if (ended) return;
+      ended = true;
+      this.#onScreen = false;
+      this.#guard(what, handler);
+    };
+    return {
+      onAdShowedFullScreenContent: () => this.#guard(format + ' open', () => this.adOpenCallback()),
+      onAdDismissedFullScreenContent: (ad) =>
+        end(format + ' close', () => {
+          this.#release(ad);
+          this.createAd().catch((error: unknown) => this.logFailure('load', error));
+          this.adCloseCallback();
+        }),
+      onAdFailedToShowFullScreenContent: (ad, error) =>
+        end(format + ' show failure', () => {
+          this.log(failureText(error));
+          this.#release(ad);
+          this.adErrorCallback();
+        }),
+    };
+  }
+
+  #release(ad: { dispose(): Promise<void> }): void {
+    ad.dispose().catch((error: unknown) => this.logFailure('release', error));
+  }
+
+  /** Ad service events end here: whatever fails in one is logged and goes no further. */
+  #guard(what: string, handler: () => unknown): void {
+    try {
+      const result = handler();
+      if (result instanceof Promise) result.catch((error: unknown) => this.logFailure(what, error));
+    } catch (error) {
+      this.logFailure(what, error);
+    }
+  }
+}
+
+function isBannerAd(value: unknown): value is BannerAd {
+  return typeof value === 'object' && value !== null && 'load' in value && 'size' in value;
+}
+
+/** A rejected request, in the shape the service reports its own errors. */
+function asLoadError(error: unknown): LoadAdError {
+  const message = error instanceof Error ? error.message : String(error);
+  return { code: 0, domain: 'request', message, toString: () => `LoadAdError(code: 0, domain: request, message: ${message})` };
+}
+
+function asAdError(error: unknown): AdError {
+  return asLoadError(error);
+}
