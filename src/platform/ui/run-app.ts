@@ -1,4 +1,7 @@
-/** Attaches the root view and schedules the first frame. (Skeleton.) */
+/** Attaches the root view; the toolkit builds and shows it at the next frame. */
+import { toolkit } from './toolkit.js';
 import type { View } from './view.js';
 
-export function runApp(_root: View): void {}
+export function runApp(root: View): void {
+  toolkit().attachRoot(root);
+}

@@ -1,4 +1,5 @@
-/** The platform's short toast message. (Skeleton: the toolkit work draws it as a scene overlay.) */
+/** The platform's short toast message, drawn as an overlay of the scene. */
+import { toolkit } from './toolkit.js';
 
 export interface ToastOptions {
   readonly msg: string;
@@ -12,6 +13,19 @@ export interface ToastOptions {
   readonly displaySeconds: number;
 }
 
-export function showToast(_options: ToastOptions): Promise<boolean> {
-  return Promise.resolve(false);
+/** Shows the toast from the next frame on for its display time; true once it is queued. */
+export function showToast(options: ToastOptions): Promise<boolean> {
+  try {
+    toolkit().addToast({
+      text: options.msg,
+      position: options.gravity,
+      backgroundColor: options.backgroundColor,
+      textColor: options.textColor,
+      fontSize: options.fontSize,
+      durationMs: Math.max(0, options.displaySeconds) * 1000,
+    });
+    return Promise.resolve(true);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 }
