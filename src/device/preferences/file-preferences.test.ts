@@ -1,0 +1,165 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PreferenceStore } from '../../platform/preferences.js';
+import { writeFileAtomic } from './atomic-write.js';
+import { createFilePreferences, PreferencesWriteError, SETTINGS_FILE, type FilePreferencesOptions } from './file-preferences.js';
+
+let dir: string;
+let reports: string[];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'settings-'));
+  reports = [];
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function open(options: FilePreferencesOptions = {}) {
+  const prefs = createFilePreferences(dir, { report: (line) => reports.push(line), ...options });
+  return { prefs, store: prefs.getInstance() };
+}
+
+/** Writes through one store, then reads back through a new one over the same folder, as after a restart. */
+async function restart(write: (store: PreferenceStore) => unknown): Promise<PreferenceStore> {
+  const first = open();
+  await write(await first.store);
+  await first.prefs.flush();
+  return open().store;
+}
+
+describe('the device preference store', () => {
+  const stamp = 1_700_000_123_456;
+  it.each([
+    ['a millisecond time stamp', (s: PreferenceStore) => s.setInt('k', stamp), stamp],
+    ['an integer beyond 2^53, exactly', (s: PreferenceStore) => s.setInt('k', 2n ** 62n + 1n), 2n ** 62n + 1n],
+    ['the lowest 64-bit integer', (s: PreferenceStore) => s.setInt('k', -(2n ** 63n)), -(2n ** 63n)],
+    ['an integer given as a bigint within 2^53', (s: PreferenceStore) => s.setInt('k', 42n), 42],
+    ['the empty text', (s: PreferenceStore) => s.setString('k', ''), ''],
+    ['a text with quotes, line feeds and emoji', (s: PreferenceStore) => s.setString('k', 'a"b\n\\c 😀'), 'a"b\n\\c 😀'],
+    ['a boolean', (s: PreferenceStore) => s.setBool('k', false), false],
+    ['a real', (s: PreferenceStore) => s.setDouble('k', 0.1), 0.1],
+    ['NaN', (s: PreferenceStore) => s.setDouble('k', NaN), NaN],
+    ['negative zero', (s: PreferenceStore) => s.setDouble('k', -0), -0],
+    ['minus infinity', (s: PreferenceStore) => s.setDouble('k', -Infinity), -Infinity],
+  ])('keeps %s, at once and after a restart', async (_what, write, expected) => {
+    const { store } = open();
+    const s = await store;
+    void write(s);
+    expect(s.get('k')).toStrictEqual(expected);
+    expect((await restart(write)).get('k')).toStrictEqual(expected);
+  });
+
+  it('keeps the kind an entry was last written as, after a restart too', async () => {
+    const again = await restart(async (s) => {
+      await s.setInt('a', 5);
+      await s.setString('a', '5');
+      await s.setString('b', 'x');
+      await s.setInt('b', 6);
+      await s.setDouble('c', 5);
+      await s.setInt('__proto__', 1);
+    });
+    expect([again.get('a'), again.get('b'), again.get('never'), again.get('__proto__')]).toStrictEqual(['5', 6, undefined, 1]);
+    const file = JSON.parse(await readFile(join(dir, SETTINGS_FILE), 'utf8')) as { entries: Record<string, { kind: string }> };
+    expect(file.entries.c.kind).toBe('double');
+  });
+
+  it('refuses an integer outside 64 bits or a fraction given as one, leaving the entry as it was', async () => {
+    const s = await open().store;
+    await s.setInt('k', 1);
+    await expect(s.setInt('k', 2n ** 63n)).rejects.toThrow(/64-bit/);
+    await expect(s.setInt('k', 1.5)).rejects.toThrow(/not an integer/);
+    expect(s.get('k')).toBe(1);
+  });
+
+  it('loads the file once, when the store is obtained', async () => {
+    const { prefs, store } = open();
+    expect(await prefs.getInstance()).toBe(await store);
+  });
+
+  it('writes many changes of one turn in one replacement of the file', async () => {
+    const write = vi.fn((path: string, data: string) => writeFileAtomic(path, data));
+    const s = await open({ writeFile: write }).store;
+    const acks = Array.from({ length: 100 }, (_, i) => s.setInt(`k${i}`, i));
+    expect(await Promise.all(acks)).toEqual(Array(100).fill(true));
+    expect(write).toHaveBeenCalledOnce();
+    void s.setInt('late', 1);
+    await expect(s.setInt('later', 2)).resolves.toBe(true);
+    expect(write).toHaveBeenCalledTimes(2);
+  });
+
+  it('writes once more for changes made while a write is under way, with the newest values', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const seen: string[] = [];
+    const s = await open({
+      writeFile: async (path, data) => {
+        seen.push(data);
+        if (seen.length === 1) await gate;
+        await writeFileAtomic(path, data);
+      },
+    }).store;
+    const first = s.setInt('k', 1);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    const second = s.setInt('k', 2);
+    const third = s.setInt('k', 3);
+    release();
+    await Promise.all([first, second, third]);
+    expect(seen).toHaveLength(2);
+    expect((await restart(() => {})).get('k')).toBe(3);
+  });
+
+  it('reports a failed write in one line, fails its promise and keeps the value for the run', async () => {
+    const s = await open({ writeFile: () => Promise.reject(new Error('ENOSPC: no space left on device')) }).store;
+    await expect(s.setString('k', 'v')).rejects.toBeInstanceOf(PreferencesWriteError);
+    expect(s.get('k')).toBe('v');
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatch(/could not be saved .*no space left/);
+  });
+
+  it('writes the file for its owner only and leaves no temporary file', async () => {
+    const s = await open().store;
+    await s.setString('k', 'v');
+    expect((await stat(join(dir, SETTINGS_FILE))).mode & 0o777).toBe(0o600);
+    expect(await readdir(dir)).toEqual([SETTINGS_FILE]);
+  });
+
+  it('removes what a writer killed mid-write left behind, keeping the file it had replaced', async () => {
+    await restart((s) => s.setString('k', 'old'));
+    await writeFile(join(dir, `.${SETTINGS_FILE}.4242.7.tmp`), '{"format":"korv');
+    expect((await open().store).get('k')).toBe('old');
+    expect(await readdir(dir)).toEqual([SETTINGS_FILE]);
+  });
+});
+
+describe('a settings file that cannot be read back', () => {
+  it.each([
+    ['text that is not JSON', 'not json at all'],
+    ['a file cut short', '{"format":"korvex-settings","version":1,"entries":{"a":{"kind":"int","va'],
+    ['another format', '{"format":"other","version":1,"entries":{}}'],
+    ['an entry of an unknown kind', '{"format":"korvex-settings","version":1,"entries":{"a":{"kind":"date","value":1}}}'],
+    ['an integer that is not one', '{"format":"korvex-settings","version":1,"entries":{"a":{"kind":"int","value":"12x"}}}'],
+    ['an integer beyond 64 bits', '{"format":"korvex-settings","version":1,"entries":{"a":{"kind":"int","value":"9223372036854775808"}}}'],
+  ])('holding %s is reported in one line and moved aside, not overwritten', async (_what, text) => {
+    await writeFile(join(dir, SETTINGS_FILE), text);
+    const s = await open().store;
+    expect(s.get('a')).toBeUndefined();
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).not.toContain('\n');
+    const aside = (await readdir(dir)).filter((n) => n.startsWith(`${SETTINGS_FILE}.corrupt-`));
+    expect(aside).toHaveLength(1);
+    expect(reports[0]).toContain(aside[0]);
+    expect(await readFile(join(dir, aside[0]), 'utf8')).toBe(text);
+    await s.setString('a', 'fresh');
+    expect((await restart(() => {})).get('a')).toBe('fresh');
+  });
+
+  it('that cannot be read at all (a folder in its place) is moved aside too', async () => {
+    await mkdir(join(dir, SETTINGS_FILE));
+    await open().store;
+    expect(reports[0]).toMatch(/cannot be read/);
+    expect((await readdir(dir)).some((n) => n.startsWith(`${SETTINGS_FILE}.corrupt-`))).toBe(true);
+  });
+});
