@@ -108,7 +108,8 @@ export class ScriptedFullScreenAd<A> {
   setImmersiveMode(immersive: boolean): Promise<void> {
     this.immersiveCalls.push(immersive);
     this.owner.events.push(`${this.name}.immersive(${String(immersive)})`);
-    return Promise.resolve();
+    const refusal = this.owner.immersiveRefusal;
+    return refusal ? Promise.reject(refusal) : Promise.resolve();
   }
 
   dispose(): Promise<void> {
@@ -205,6 +206,8 @@ export class ScriptedAds implements MobileAdsPort {
   /** When set, load requests are refused with it (the request fails, no callback follows). */
   loadRefusal: Error | undefined;
   bannerLoadRefusal: Error | undefined;
+  /** When set, full-screen ads refuse immersive mode with it. */
+  immersiveRefusal: Error | undefined;
   #fullScreenCount = 0;
 
   initialize(): Promise<InitializationStatus> {
