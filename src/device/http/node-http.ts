@@ -1,10 +1,197 @@
-/** The HTTP layer on node:http. (Skeleton.) */
-import type { HttpPort } from '../../platform/http.js';
+/** The HTTP layer on node:http: routes by method, default headers, the layer's error answers. */
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { ArgumentError } from '../../platform/errors.js';
+import type { EmbeddedHttpServer, HttpPort, HttpResponse, HttpRoute, HttpServerOptions, RouteHandler } from '../../platform/http.js';
+import { toSocketError } from './bind-error.js';
+import {
+  DEFAULT_CONTENT_TYPE,
+  GENERAL_TECHNICAL_ERROR,
+  notFoundResponse,
+  serverErrorResponse,
+  type LayerResponse,
+  type RequestFacts,
+} from './error-responses.js';
 
-export function createNodeHttp(): HttpPort {
-  return {
-    createServer: () => {
-      throw new Error('not built yet');
-    },
-  };
+export interface NodeHttpTimeouts {
+  /** A client must have sent all its headers by then; slow tricklers are dropped with 408. */
+  readonly headersTimeoutMs?: number;
+  /** The whole request, body included. */
+  readonly requestTimeoutMs?: number;
+  /** An idle keep-alive connection is closed after this. */
+  readonly keepAliveTimeoutMs?: number;
+  /** A socket with no traffic either way (a reader that stopped reading) is closed after this. */
+  readonly idleTimeoutMs?: number;
+  /** How often the header and request limits are checked. */
+  readonly checkIntervalMs?: number;
+}
+
+const DEFAULT_TIMEOUTS: Required<NodeHttpTimeouts> = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 120_000,
+  checkIntervalMs: 1_000,
+};
+
+const DEFAULT_HEADERS: readonly string[] = [
+  'X-Frame-Options',
+  'SAMEORIGIN',
+  'X-Content-Type-Options',
+  'nosniff',
+  'X-XSS-Protection',
+  '1; mode=block',
+];
+
+const DEFAULT_HEADER_LINES = DEFAULT_HEADERS.reduce((lines, part, i) => lines + (i % 2 === 0 ? `${part}: ` : `${part}\r\n`), '');
+
+export interface NodeHttp extends HttpPort {
+  createServer(options: HttpServerOptions): NodeHttpServer;
+}
+
+export function createNodeHttp(timeouts: NodeHttpTimeouts = {}): NodeHttp {
+  const resolved = { ...DEFAULT_TIMEOUTS, ...timeouts };
+  return { createServer: (options) => new NodeHttpServer(options, resolved) };
+}
+
+export class NodeHttpServer implements EmbeddedHttpServer {
+  readonly #routes = new Map<string, RouteHandler>();
+  #server: Server | undefined;
+  #serving: Promise<void> | undefined;
+
+  constructor(
+    readonly options: HttpServerOptions,
+    private readonly timeouts: Required<NodeHttpTimeouts>,
+  ) {}
+
+  addRoute(route: HttpRoute): void {
+    if (!this.#routes.has(route.method)) this.#routes.set(route.method, route.handler);
+  }
+
+  /** The port really bound (differs from the asked one only for port 0); undefined until serving. */
+  get boundPort(): number | undefined {
+    const address = this.#server?.address();
+    return address && typeof address === 'object' ? address.port : undefined;
+  }
+
+  serve(): Promise<void> {
+    return (this.#serving ??= this.#listen());
+  }
+
+  close(): Promise<void> {
+    const server = this.#server;
+    if (!server) return Promise.resolve();
+    return new Promise((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  #listen(): Promise<void> {
+    const { address, port, shared } = this.options;
+    if (!Number.isInteger(port) || port < 0 || port > 65535) {
+      return Promise.reject(new ArgumentError(`Invalid port ${port} for ${address}: a port is an integer from 0 to 65535`));
+    }
+    const t = this.timeouts;
+    const server = createServer(
+      { headersTimeout: t.headersTimeoutMs, requestTimeout: t.requestTimeoutMs, connectionsCheckingInterval: t.checkIntervalMs },
+      (request, response) => this.#onRequest(request, response),
+    );
+    server.keepAliveTimeout = t.keepAliveTimeoutMs;
+    server.timeout = t.idleTimeoutMs;
+    server.on('clientError', answerClientError);
+    this.#server = server;
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error) => {
+        server.off('listening', onListening);
+        reject(toSocketError(error, address, port));
+      };
+      const onListening = () => {
+        server.off('error', onError);
+        // Accept failures (too many open files) must not end the app; the listener stays up.
+        server.on('error', () => {});
+        resolve();
+      };
+      server.once('error', onError);
+      server.once('listening', onListening);
+      try {
+        server.listen({ host: address, port, exclusive: !shared });
+      } catch (error) {
+        onError(error as Error);
+      }
+    });
+  }
+
+  #onRequest(request: IncomingMessage, response: ServerResponse): void {
+    const method = request.method ?? '';
+    const handler = this.#routes.get(method);
+    const facts = (): RequestFacts => ({ method, target: request.url ?? '/', accept: request.headers.accept });
+    if (!handler) {
+      sendLayer(response, notFoundResponse(facts()));
+      return;
+    }
+    let answer: Promise<HttpResponse>;
+    try {
+      answer = handler({ method, target: request.url ?? '/', headers: request.headers });
+    } catch (error) {
+      sendLayer(response, serverErrorResponse(facts(), error));
+      return;
+    }
+    answer
+      .then(
+        (routed) => sendRouted(response, routed, facts),
+        (error: unknown) => sendLayer(response, serverErrorResponse(facts(), error)),
+      )
+      .catch(() => response.destroy());
+  }
+}
+
+function sendRouted(response: ServerResponse, routed: HttpResponse, facts: () => RequestFacts): void {
+  const headers = [...DEFAULT_HEADERS];
+  let typed = false;
+  if (routed.headers) {
+    for (const [name, value] of Object.entries(routed.headers)) {
+      headers.push(name, value);
+      if (name.toLowerCase() === 'content-type') typed = true;
+    }
+  }
+  if (!typed) headers.push('Content-Type', DEFAULT_CONTENT_TYPE);
+  headers.push('Content-Length', String(routed.body.byteLength));
+  try {
+    response.writeHead(routed.status, headers);
+  } catch (error) {
+    // A header the route made up that HTTP cannot carry: the route failed.
+    sendLayer(response, serverErrorResponse(facts(), error));
+    return;
+  }
+  response.end(routed.body);
+}
+
+function sendLayer(response: ServerResponse, answer: LayerResponse): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  try {
+    writeLayer(response, answer);
+  } catch {
+    writeLayer(response, GENERAL_TECHNICAL_ERROR);
+  }
+}
+
+function writeLayer(response: ServerResponse, { status, contentType, body }: LayerResponse): void {
+  response.writeHead(status, [...DEFAULT_HEADERS, 'Content-Type', contentType, 'Content-Length', String(body.byteLength)]);
+  response.end(body);
+}
+
+/** A request HTTP cannot parse (or sent too slowly) still gets an answer with the default headers. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // Node keeps the response in progress on the socket; a raw answer may not cut into it.
+  const busy = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+  if (error.code === 'ECONNRESET' || !socket.writable || busy) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${DEFAULT_HEADER_LINES}Content-Length: 0\r\nConnection: close\r\n\r\n`);
 }
