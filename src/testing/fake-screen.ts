@@ -1,5 +1,5 @@
-/** A screen that records every scene and runs frames only when a test pumps them. (Skeleton.) */
-import type { Scene } from '../platform/ui/scene.js';
+/** A screen that records every scene and runs frames only when a test pumps them. */
+import type { Scene, SceneNode } from '../platform/ui/scene.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../platform/ui/screen.js';
 
 export class FakeScreen implements ScreenPort {
@@ -63,4 +63,23 @@ export class FakeScreen implements ScreenPort {
   tap(tapId: number): void {
     for (const l of this.#tapListeners) l(tapId);
   }
+}
+
+/** Every node of the tree under `node` (itself included), depth first, that `match` accepts. */
+export function findNodes<T extends SceneNode = SceneNode>(node: SceneNode, match: (n: SceneNode) => n is T): T[];
+export function findNodes(node: SceneNode, match: (n: SceneNode) => boolean): SceneNode[];
+export function findNodes(node: SceneNode, match: (n: SceneNode) => boolean): SceneNode[] {
+  const found: SceneNode[] = [];
+  const visit = (n: SceneNode) => {
+    if (match(n)) found.push(n);
+    if (n.type === 'flex') for (const c of n.children) visit(c.child);
+    else if (n.type !== 'empty' && n.type !== 'platformView' && n.child) visit(n.child);
+  };
+  visit(node);
+  return found;
+}
+
+/** The ids of the platform views in the scene, in drawing order. */
+export function platformViewIds(scene: Scene): string[] {
+  return findNodes(scene.root, (n) => n.type === 'platformView').map((n) => n.viewId);
 }

@@ -77,8 +77,8 @@ export abstract class Element implements BuildContext {
       old.update(view);
       return old;
     }
-    old?.unmount();
     const element = createElement(view, this.owner);
+    old?.unmount();
     element.mount(this);
     return element;
   }
@@ -100,15 +100,12 @@ abstract class ComponentElement extends Element {
     this.dirty = false;
     this.owner.forgetMetrics(this);
     this.owner.recordBuild(this.view);
-    let built: View;
     try {
-      built = this.build();
+      this.child = this.updateChild(this.child, this.build());
     } catch (error) {
       // Keep what was on screen; a failing build must not take the rest of the frame down.
       this.owner.reportError(error, this.view);
-      return;
     }
-    this.child = this.updateChild(this.child, built);
   }
 
   get childElements(): readonly Element[] {

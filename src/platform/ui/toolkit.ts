@@ -128,8 +128,12 @@ export class ViewToolkit implements ElementOwner {
     this.#dirty.clear();
     this.#builds = [];
     for (const element of dirty) {
-      if (element === this.#root && !element.mounted) element.mount(undefined);
-      else if (element.mounted && element.dirty) element.rebuild();
+      try {
+        if (element === this.#root && !element.mounted) element.mount(undefined);
+        else if (element.mounted && element.dirty) element.rebuild();
+      } catch (error) {
+        this.reportError(error, element.view);
+      }
     }
     this.#lastFrameBuilds = this.#builds;
     this.#debugBanner = false;

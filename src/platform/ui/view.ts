@@ -17,6 +17,11 @@ export interface BuildContext {
 
 export abstract class View {}
 
+/** A state used outside its life: asked to rebuild while detached, or attached twice. */
+export class ViewLifecycleError extends Error {
+  override readonly name = 'ViewLifecycleError';
+}
+
 /** A view made from its fields alone; it builds again only when it reads changed metrics or its parent hands a new one. */
 export abstract class StatelessView extends View {
   abstract build(context: BuildContext): View;
@@ -56,7 +61,7 @@ export abstract class State<V extends StatefulView = StatefulView> {
 
   /** Runs `change`, then asks for a rebuild at the next frame. Only while mounted. */
   setState(change?: () => void): void {
-    if (!this.#host) throw new NotInitializedError('setState() on a state that is not attached to the view tree; check `mounted` first');
+    if (!this.#host) throw new ViewLifecycleError('setState() on a state that is not attached to the view tree; check `mounted` first');
     change?.();
     this.#host.markNeedsBuild();
   }
@@ -68,7 +73,7 @@ export abstract class State<V extends StatefulView = StatefulView> {
 
   /** Toolkit only. */
   _attach(host: StateHost, view: V): void {
-    if (this.#host) throw new NotInitializedError('This state is already attached to the view tree; a state object serves one place at a time');
+    if (this.#host) throw new ViewLifecycleError('This state is already attached to the view tree; a state object serves one place at a time');
     this.#host = host;
     this.#view = view;
   }
