@@ -1,6 +1,6 @@
 /** The width the anchored banner is sized for: the window width in logical pixels, truncated. */
-import { platform } from '../../../../platform/binding.js';
+import { screenWidth } from '../../../../shell/com/APPIndex.js';
 
 export function bannerWidth(): number {
-  return Math.trunc(platform().screen.metrics().width);
+  return Math.trunc(screenWidth());
 }

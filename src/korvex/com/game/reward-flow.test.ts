@@ -1,0 +1,268 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Scene, SceneNode, ToastOverlay } from '../../../platform/ui/scene.js';
+
+type FakePlatformOptions = import('../../../testing/fake-platform.js').FakePlatformOptions;
+
+const ENGLISH_TOAST = 'Watch 6 second ad and get reward for free, thank you for your support :)';
+
+/** The app started on fakes, as `main()` brings it up, with the game's web view reporting in. */
+async function startApp(options: FakePlatformOptions = {}, beforeMain?: (ads: import('../../../testing/scripted-ads.js').ScriptedAds) => void) {
+  // The fakes load dynamically: app folders may not import them statically.
+  const { freshApp } = await import('../../../testing/fresh-app.js');
+  const { flushMicrotasks } = await import('../../../testing/manual-clock.js');
+  const app = await freshApp(options);
+  const { fake, MainUtils, KorvexPluginUtils, GamePage } = app;
+  const logs: string[] = [];
+  vi.spyOn(MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
+  beforeMain?.(fake.ads);
+  await app.main();
+  const controller = fake.webViews.reportCreated();
+  const settle = () => flushMicrotasks();
+  await settle();
+  const frame = async () => {
+    fake.screen.pumpFrame();
+    await settle();
+  };
+  await frame();
+  const post = async (message: string) => {
+    fake.webViews.post(message);
+    await settle();
+  };
+  /** Shows the interstitial for `ms` and closes it. */
+  const watch = async (ms: number) => {
+    const ad = lastShownInterstitial();
+    ad.showed();
+    await fake.clock.advance(ms);
+    ad.dismiss();
+    await settle();
+  };
+  const lastShownInterstitial = () => {
+    const ad = shownInterstitials.at(-1);
+    if (!ad) throw new Error('No interstitial has been shown');
+    return ad;
+  };
+  const shownInterstitials: import('../../../testing/scripted-ads.js').ScriptedInterstitial[] = [];
+  const fill = async () => {
+    const ad = fake.ads.fillInterstitial();
+    const show = ad.show.bind(ad);
+    vi.spyOn(ad, 'show').mockImplementation(() => {
+      shownInterstitials.push(ad);
+      return show();
+    });
+    await settle();
+    return ad;
+  };
+  const toasts = async (): Promise<ToastOverlay[]> => {
+    await frame();
+    return fake.screen.lastScene?.overlays.filter((o) => o.type === 'toast') ?? [];
+  };
+  return { app, fake, logs, controller, settle, frame, post, watch, fill, toasts, shownInterstitials, page: GamePage.instance, KorvexPluginUtils };
+}
+
+/** What the banner slot (the top cell of the page, inside its centring and its wrapper box) shows. */
+function bannerSlot(scene: Scene | undefined): SceneNode | undefined {
+  const column = findFirst(scene?.root, (n) => n.type === 'flex' && n.direction === 'column');
+  if (column?.type !== 'flex') return undefined;
+  const centred = column.children[0]?.child;
+  const wrapper = centred?.type === 'center' ? centred.child : undefined;
+  return wrapper?.type === 'box' ? wrapper.child : undefined;
+}
+
+function findFirst(node: SceneNode | undefined, match: (n: SceneNode) => boolean): SceneNode | undefined {
+  if (!node) return undefined;
+  if (match(node)) return node;
+  if (node.type === 'flex') {
+    for (const c of node.children) {
+      const found = findFirst(c.child, match);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  if (node.type === 'empty' || node.type === 'platformView') return undefined;
+  return findFirst(node.child, match);
+}
+
+describe('the reward flow', () => {
+  it('hands the argument back to the game after a close at 6000 ms or later', async () => {
+    const a = await startApp();
+    await a.fill();
+    await a.post('callReward-#-level3');
+    expect(a.shownInterstitials).toHaveLength(1);
+    await a.watch(6000);
+    expect(a.controller.scripts).toEqual(["reciveFromFlutter('level3','')"]);
+    expect(await a.toasts()).toEqual([]);
+  });
+
+  it('shows the toast, and sends nothing, after a close at 5999 ms', async () => {
+    const a = await startApp();
+    await a.fill();
+    await a.post('callReward-#-level3');
+    await a.watch(5999);
+    expect(a.controller.scripts).toEqual([]);
+    expect(await a.toasts()).toEqual([
+      expect.objectContaining({ text: ENGLISH_TOAST, position: 'bottom', backgroundColor: '#000000', textColor: '#FFFFFF', fontSize: null, durationMs: 15_000 }),
+    ]);
+  });
+
+  it.each([
+    [{ languageCode: 'zh', countryCode: 'CN' }, '观看6秒广告即可免费得到奖励,谢谢你的支持:)'],
+    [{ languageCode: 'in', countryCode: 'ID' }, 'Tonton iklan 6 detik dan dapatkan hadiah gratis, terima kasih atas dukungan Anda :)'],
+  ])('writes the toast in the device locale %j', async (locale, text) => {
+    const a = await startApp({ locales: [locale] });
+    await a.fill();
+    await a.post('callReward-#-x');
+    await a.watch(2000);
+    expect((await a.toasts()).map((t) => t.text)).toEqual([text]);
+  });
+
+  it('shows once for two requests in a row and rewards the second argument', async () => {
+    const a = await startApp();
+    await a.fill();
+    await a.post('callReward-#-first');
+    await a.post('callReward-#-second');
+    expect(a.shownInterstitials).toHaveLength(1);
+    await a.watch(7000);
+    expect(a.controller.scripts).toEqual(["reciveFromFlutter('second','')"]);
+  });
+
+  it('rewards with the latest argument, even one that came while the ad was up', async () => {
+    const a = await startApp();
+    await a.fill();
+    await a.post('callReward-#-shown');
+    a.shownInterstitials[0].showed();
+    await a.post('callReward-#-later');
+    await a.fake.clock.advance(6500);
+    a.shownInterstitials[0].dismiss();
+    await a.settle();
+    expect(a.controller.scripts).toEqual(["reciveFromFlutter('later','')"]);
+  });
+
+  it('sends the empty text back for a request with nothing after the separator', async () => {
+    const a = await startApp();
+    await a.fill();
+    await a.post('callReward-#-');
+    await a.watch(6000);
+    expect(a.controller.scripts).toEqual(["reciveFromFlutter('','')"]);
+  });
+
+  it('goes on with the next ad: a second request after a close shows the next interstitial', async () => {
+    const a = await startApp();
+    await a.fill();
+    await a.post('callReward-#-1');
+    await a.watch(6000);
+    expect(a.shownInterstitials[0].disposed).toBe(true);
+    await a.fill();
+    await a.post('callReward-#-2');
+    await a.watch(6000);
+    expect(a.controller.scripts).toEqual(["reciveFromFlutter('1','')", "reciveFromFlutter('2','')"]);
+  });
+
+  it('without a build context shows the ad without the confirmation step, with the same outcome', async () => {
+    const a = await startApp();
+    a.page.context = null;
+    const dialog = vi.spyOn(a.app.MainUtils.du, 'cupertinoDialog');
+    await a.fill();
+    await a.post('callReward-#-no-context');
+    expect(dialog).not.toHaveBeenCalled();
+    await a.watch(6000);
+    expect(a.controller.scripts).toEqual(["reciveFromFlutter('no-context','')"]);
+  });
+
+  it('a request before the first frame fails at the text lookup, quietly', async () => {
+    const { freshApp } = await import('../../../testing/fresh-app.js');
+    const { flushMicrotasks } = await import('../../../testing/manual-clock.js');
+    const app = await freshApp();
+    const logs: string[] = [];
+    vi.spyOn(app.MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
+    await app.main();
+    await flushMicrotasks();
+    const ad = app.fake.ads.fillInterstitial();
+    await flushMicrotasks();
+    app.fake.webViews.post('callReward-#-early');
+    await flushMicrotasks();
+    expect(app.GamePage.instance.rewardData).toBe('early');
+    expect(ad.showCalls).toBe(0);
+    expect(logs.some((l) => l.startsWith('方法callReward failed'))).toBe(true);
+  });
+
+  it('a request before the interstitial exists only replaces rewardData', async () => {
+    const a = await startApp({}, (ads) => void (ads.holdInitialize = true));
+    expect(a.KorvexPluginUtils.adu.ads).toEqual([]);
+    await a.post('callReward-#-too-early');
+    expect(a.page.rewardData).toBe('too-early');
+    expect(a.fake.ads.interstitialLoads).toEqual([]);
+    expect(bannerSlot(a.fake.screen.lastScene)).toEqual({ type: 'box' });
+    a.fake.ads.finishInitialize();
+    await a.settle();
+    await a.fill();
+    await a.post('callReward-#-now');
+    await a.watch(6000);
+    expect(a.controller.scripts).toEqual(["reciveFromFlutter('now','')"]);
+  });
+
+  it('a request while the interstitial loads, or after a failed show, sends nothing; a later one works', async () => {
+    const a = await startApp();
+    await a.post('callReward-#-loading');
+    const failing = await a.fill();
+    await a.post('callReward-#-fails');
+    failing.failToShow();
+    await a.settle();
+    await a.fake.clock.advance(3000);
+    await a.fill();
+    await a.post('callReward-#-works');
+    await a.watch(6000);
+    expect(a.controller.scripts).toEqual(["reciveFromFlutter('works','')"]);
+    expect(await a.toasts()).toEqual([]);
+  });
+
+  it('after the load retries are spent, a request loads again and the one after it is rewarded', async () => {
+    const a = await startApp();
+    for (let i = 0; i < 3; i++) {
+      a.fake.ads.pendingInterstitialLoad!.fail();
+      await a.fake.clock.advance(3000);
+    }
+    a.fake.ads.pendingInterstitialLoad!.fail();
+    await a.fake.clock.advance(60_000);
+    expect(a.fake.ads.interstitialLoads).toHaveLength(4);
+    await a.post('callReward-#-gave-up');
+    expect(a.fake.ads.interstitialLoads).toHaveLength(5);
+    expect(a.shownInterstitials).toHaveLength(0);
+    await a.fill();
+    await a.post('callReward-#-again');
+    await a.watch(6000);
+    expect(a.controller.scripts).toEqual(["reciveFromFlutter('again','')"]);
+  });
+});
+
+describe('the page ad setup', () => {
+  it('makes the interstitial first, then the banner', async () => {
+    const a = await startApp();
+    const [first, second] = a.KorvexPluginUtils.adu.ads;
+    expect([first?.adTypeString, second?.adTypeString, a.KorvexPluginUtils.adu.ads.length]).toEqual(['Interstitial', 'Banner', 2]);
+    expect(a.fake.ads.events.slice(0, 3)).toEqual(['initialize', 'interstitial.load', 'initialize']);
+  });
+
+  it('shows the placeholder in the banner slot, then the banner', async () => {
+    const a = await startApp();
+    expect(bannerSlot(a.fake.screen.lastScene)).toEqual({
+      type: 'box',
+      expand: true,
+      image: { asset: 'packages/korvex/assets/log.png', fit: 'fitHeight', alignment: 'center', repeat: 'noRepeat' },
+    });
+    a.fake.ads.lastBanner!.loaded();
+    await a.frame();
+    expect(bannerSlot(a.fake.screen.lastScene)).toEqual({ type: 'platformView', viewId: 'adview-1', viewType: 'adview' });
+  });
+
+  it('blanks the banner slot after two quick banner clicks', async () => {
+    const a = await startApp();
+    const banner = a.fake.ads.lastBanner!;
+    banner.loaded();
+    banner.opened();
+    banner.closed();
+    await a.fake.clock.advance(1200);
+    banner.opened();
+    await a.frame();
+    expect(bannerSlot(a.fake.screen.lastScene)).toEqual({ type: 'box' });
+  });
+});
