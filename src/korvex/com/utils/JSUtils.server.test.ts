@@ -1,0 +1,126 @@
+import { createServer as createNetServer, type Server as NetServer } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpPort } from '../../../platform/http.js';
+// Everything comes in by dynamic import after a module reset, so the fakes, the HTTP layer and
+// the app share one copy of the error classes (and the lint keeps static imports of hosts out).
+type FakePlatform = import('../../../testing/fake-platform.js').FakePlatform;
+type Errors = typeof import('../../../platform/errors.js');
+
+const GAME = { 'assets/html/index.html': '<!DOCTYPE html>game', 'assets/index.html': 'root' };
+
+async function load(customise: (fake: FakePlatform, errors: Errors) => void = () => {}, http?: () => Promise<HttpPort>) {
+  vi.resetModules();
+  const { createFakePlatform } = await import('../../../testing/fake-platform.js');
+  const errors = await import('../../../platform/errors.js');
+  const fake = createFakePlatform({ assets: GAME });
+  customise(fake, errors);
+  const platform = http ? { ...fake.platform, http: await http() } : fake.platform;
+  (await import('../../../platform/binding.js')).installPlatform(platform);
+  const { KorvexPluginUtils } = await import('./KorvexPluginUtils.js');
+  const { MainUtils } = await import('../../../shell/com/utils/MainUtils.js');
+  const log = vi.spyOn(MainUtils.lgu, 'log');
+  return { fake, log, jsu: KorvexPluginUtils.jsu, errors };
+}
+
+const nodeHttp = async () => (await import('../../../device/http/node-http.js')).createNodeHttp();
+const ask = async (port: number, path: string) => (await import('../../../device/http/loopback-client.js')).ask(port, { path });
+
+describe('the port walk over the fake HTTP layer', () => {
+  it('binds 9959 when it is free', async () => {
+    const { fake, log, jsu } = await load();
+    await jsu.createJaguar();
+    expect(fake.http.events).toEqual(['create 9959', 'serve 9959']);
+    expect(jsu.serverPort).toBe('9959');
+    expect(jsu.jaguar).toBe(fake.http.servers[0]);
+    expect(fake.http.servers[0].options).toEqual({ address: '127.0.0.1', port: 9959, compression: false, shared: false });
+    expect(log.mock.calls).toEqual([['jaguar 创建成功:9959']]);
+  });
+
+  it('moves past held ports, closing each failed instance before the next attempt', async () => {
+    const { fake, log, jsu } = await load((fake) => fake.http.take(9959, 9960));
+    await jsu.createJaguar();
+    expect(fake.http.events).toEqual(['create 9959', 'serve 9959', 'close 9959', 'create 9960', 'serve 9960', 'close 9960', 'create 9961', 'serve 9961']);
+    expect(jsu.serverPort).toBe('9961');
+    const server = fake.http.listening!;
+    expect(jsu.jaguar).toBe(server);
+    expect(server.routes.map((r) => [r.method, r.path])).toEqual([['GET', '*']]);
+    expect(log.mock.calls).toEqual([
+      ['SocketError: Failed to create server socket (Address already in use), address = 127.0.0.1, port = 9959'],
+      ['SocketError: Failed to create server socket (Address already in use), address = 127.0.0.1, port = 9960'],
+      ['jaguar 创建成功:9961'],
+    ]);
+    const page = await server.answer('/html/index.html?v=1');
+    expect(Buffer.from(page!.body).toString()).toBe('<!DOCTYPE html>game');
+  });
+
+  it('a walk that reaches 65535 fails with an argument error and tries no higher port', async () => {
+    const { fake, log, jsu, errors } = await load((fake) => fake.http.take(65530, 65535));
+    const error = await jsu.createJaguar({ port: 65530 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(errors.ArgumentError);
+    expect(fake.http.servers.map((s) => s.options.port)).toEqual([65530, 65531, 65532, 65533, 65534, 65535, 65536]);
+    expect(fake.http.servers.slice(0, 6).every((s) => s.closed)).toBe(true);
+    expect(log.mock.calls.some(([text]) => text.startsWith('jaguar'))).toBe(false);
+    expect(jsu.serverPort).toBe('65536');
+  });
+
+  it.each<[string, (errors: Errors) => Error]>([
+    ['any other start error', () => new Error('no sockets on this device')],
+    ['an argument error', (errors) => new errors.ArgumentError('bad address')],
+  ])('%s ends the walk unchanged', async (_name, makeFailure) => {
+    let failure: Error | undefined;
+    const { fake, jsu } = await load((fake, errors) => {
+      failure = makeFailure(errors);
+      fake.http.take(9959);
+      fake.http.failures.set(9960, failure);
+    });
+    await expect(jsu.createJaguar()).rejects.toBe(failure);
+    expect(fake.http.servers.map((s) => s.options.port)).toEqual([9959, 9960]);
+  });
+
+  it('a socket error of another kind moves on as well', async () => {
+    const { jsu, log } = await load((fake, errors) => fake.http.failures.set(9959, new errors.SocketError('Failed to create server socket (Permission denied), address = 127.0.0.1, port = 9959', 'EACCES')));
+    await jsu.createJaguar();
+    expect(jsu.serverPort).toBe('9960');
+    expect(log).toHaveBeenCalledWith('SocketError: Failed to create server socket (Permission denied), address = 127.0.0.1, port = 9959');
+  });
+});
+
+describe('the port walk over real sockets', () => {
+  let holder: NetServer | undefined;
+  let started: { jaguar: { close(): Promise<void> } } | undefined;
+  afterEach(async () => {
+    await started?.jaguar.close();
+    await new Promise<void>((resolve) => (holder ? holder.close(() => resolve()) : resolve()));
+    holder = started = undefined;
+  });
+
+  const hold = async (port: number) => {
+    const server = (holder = createNetServer());
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ host: '127.0.0.1', port }, resolve);
+    });
+    return (server.address() as { port: number }).port;
+  };
+
+  it('walks past a port another process holds and serves the game from the next one', async () => {
+    const held = await hold(0);
+    const { jsu, log } = await load(undefined, nodeHttp);
+    await jsu.createJaguar({ port: held });
+    started = jsu;
+    const port = Number(jsu.serverPort);
+    expect(port).toBeGreaterThan(held);
+    expect(log.mock.calls[0][0]).toBe(`SocketError: Failed to create server socket (Address already in use), address = 127.0.0.1, port = ${held}`);
+    expect(log.mock.calls.at(-1)![0]).toBe(`jaguar 创建成功:${port}`);
+    const reply = await ask(port, '/html/index.html');
+    expect([reply.status, reply.text, reply.headers['content-type']]).toEqual([200, '<!DOCTYPE html>game', 'text/html']);
+  });
+
+  it('past 65535 the real layer fails with an argument error', async () => {
+    await hold(65535).catch(() => undefined); // held by us or by someone else: either way it will not bind
+    const { jsu, log, errors } = await load(undefined, nodeHttp);
+    await expect(jsu.createJaguar({ port: 65535 })).rejects.toBeInstanceOf(errors.ArgumentError);
+    expect(log.mock.calls.map(([text]) => text)).toEqual([expect.stringMatching(/^SocketError: Failed to create server socket \(.+\), address = 127\.0\.0\.1, port = 65535$/)]);
+    expect(jsu.serverPort).toBe('65536');
+  });
+});
