@@ -1,0 +1,123 @@
+/**
+ * The device's stand-in for the push messaging service: default-app initialisation, the
+ * notification permission (granted, denied, or asked on the screen), the presentation options,
+ * and the stream of foreground messages that the push gateway feeds.
+ */
+import type {
+  AuthorizationStatus,
+  MessagingPort,
+  PermissionRequest,
+  PresentationOptions,
+  RemoteMessage,
+} from '../../platform/messaging.js';
+import type { PlatformId } from '../../platform/system.js';
+import type { ScreenSurface } from '../screen/screen-surface.js';
+import { askForPermission } from './permission-prompt.js';
+
+export type NotificationsMode = 'granted' | 'denied' | 'ask';
+
+/** What became of a message handed to the running app. */
+export type DeliveryOutcome = 'delivered' | 'not-listening';
+
+export interface DeviceMessagingOptions {
+  readonly surface: ScreenSurface;
+  readonly notificationsMode: NotificationsMode;
+  readonly platformId: PlatformId;
+  /**
+   * How the system presents a foreground notification by itself: on iOS, when the app set the
+   * alert presentation option. (Android leaves foreground notifications to the app.)
+   */
+  readonly presentBySystem?: (title: string | null, body: string | null) => void;
+  readonly appName?: string;
+  readonly report?: (line: string) => void;
+}
+
+export interface DeviceMessaging {
+  readonly port: MessagingPort;
+  /** Hands one message to the app's foreground listeners, as an event of this turn of the loop. */
+  deliver(message: RemoteMessage): DeliveryOutcome;
+  /** The user's answer so far. */
+  permission(): AuthorizationStatus;
+  /** What the app asked, for inspection. */
+  readonly asked: { readonly permission: PermissionRequest | null; readonly presentation: PresentationOptions | null };
+}
+
+const INITIAL: Readonly<Record<NotificationsMode, AuthorizationStatus>> = {
+  granted: 'authorized',
+  denied: 'denied',
+  ask: 'notDetermined',
+};
+
+/** What the platform hands the app: on iOS a notification never carries an Android part. */
+function asThePlatformDelivers(message: RemoteMessage, platformId: PlatformId): RemoteMessage {
+  if (platformId !== 'ios' || !message.notification) return message;
+  const { android: _android, ...rest } = message.notification;
+  return { ...message, notification: { ...rest, apple: rest.apple ?? {} } };
+}
+
+export function createDeviceMessaging(options: DeviceMessagingOptions): DeviceMessaging {
+  const { surface, platformId } = options;
+  const appName = options.appName ?? 'Game';
+  const report = options.report ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  let status = INITIAL[options.notificationsMode];
+  let prompt: Promise<AuthorizationStatus> | null = null;
+  let initialized = false;
+  const handlers: ((message: RemoteMessage) => void)[] = [];
+  const asked: { permission: PermissionRequest | null; presentation: PresentationOptions | null } = { permission: null, presentation: null };
+
+  const port: MessagingPort = {
+    initializeApp() {
+      initialized = true;
+      return Promise.resolve();
+    },
+
+    requestPermission(request: PermissionRequest) {
+      asked.permission = request;
+      if (status !== 'notDetermined') return Promise.resolve(status);
+      prompt ??= askForPermission(surface, appName).then(
+        (allow) => (status = allow ? 'authorized' : 'denied'),
+        (error: unknown) => {
+          prompt = null;
+          throw error;
+        },
+      );
+      return prompt;
+    },
+
+    setForegroundNotificationPresentationOptions(presentation: PresentationOptions) {
+      asked.presentation = presentation;
+      return Promise.resolve();
+    },
+
+    onMessage(handler: (message: RemoteMessage) => void) {
+      handlers.push(handler);
+      return {
+        cancel: () => {
+          const at = handlers.indexOf(handler);
+          if (at >= 0) handlers.splice(at, 1);
+        },
+      };
+    },
+  };
+
+  return {
+    port,
+    asked,
+    permission: () => status,
+    deliver(message: RemoteMessage): DeliveryOutcome {
+      if (!initialized || handlers.length === 0) return 'not-listening';
+      const delivered = asThePlatformDelivers(message, platformId);
+      if (platformId === 'ios' && delivered.notification && asked.presentation?.alert && status !== 'denied') {
+        options.presentBySystem?.(delivered.notification.title ?? null, delivered.notification.body ?? null);
+      }
+      for (const handler of [...handlers]) {
+        try {
+          handler(delivered);
+        } catch (error) {
+          report(`The app's message handler failed: ${String(error)}`);
+        }
+      }
+      return 'delivered';
+    },
+  };
+}

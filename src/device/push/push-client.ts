@@ -1,0 +1,72 @@
+/** Sends one push message to the device running on a data folder, through its gateway. */
+import { request } from 'node:http';
+import type { PushRequest } from './push-message.js';
+import { readAddress, readToken } from './gateway-files.js';
+import { MESSAGES_PATH } from './push-gateway.js';
+
+export type PushResult =
+  | { readonly outcome: 'delivered' }
+  | { readonly outcome: 'no-device'; readonly detail: string }
+  | { readonly outcome: 'not-listening'; readonly detail: string }
+  | { readonly outcome: 'refused'; readonly detail: string };
+
+export interface SendPushOptions {
+  /** Sent instead of the device's own token (tests of a wrong token). */
+  readonly token?: string;
+  readonly timeoutMs?: number;
+}
+
+function post(url: string, token: string, body: string, timeoutMs: number): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${url}${MESSAGES_PATH}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Content-Length': Buffer.byteLength(body) },
+        timeout: timeoutMs,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(Object.assign(new Error(`no answer within ${timeoutMs} ms`), { code: 'ETIMEDOUT' })));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function messageOf(text: string): string {
+  try {
+    const { message } = JSON.parse(text) as { message?: unknown };
+    if (typeof message === 'string') return message;
+  } catch {
+    // not the gateway's JSON; show the text itself
+  }
+  return text.trim().slice(0, 200) || 'no reason given';
+}
+
+export async function sendPush(dataDir: string, message: PushRequest, options: SendPushOptions = {}): Promise<PushResult> {
+  const address = await readAddress(dataDir);
+  if (!address) return { outcome: 'no-device', detail: 'no push gateway address in the folder' };
+  let token = options.token;
+  if (token === undefined) {
+    try {
+      token = await readToken(dataDir);
+    } catch (error) {
+      return { outcome: 'refused', detail: `the device's token cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})` };
+    }
+  }
+  let answer;
+  try {
+    answer = await post(address.url, token, JSON.stringify(message), options.timeoutMs ?? 5000);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return { outcome: 'no-device', detail: code === 'ECONNREFUSED' ? `nothing listens at ${address.url} any more` : `${address.url}: ${(error as Error).message}` };
+  }
+  if (answer.status === 200) return { outcome: 'delivered' };
+  if (answer.status === 503) return { outcome: 'not-listening', detail: messageOf(answer.text) };
+  return { outcome: 'refused', detail: `${answer.status}: ${messageOf(answer.text)}` };
+}

@@ -1,0 +1,150 @@
+/**
+ * The device's stand-in for the push service: an HTTP endpoint on loopback that hands one
+ * message to the running app. Only a sender that can read the device's token file may post, and
+ * a page in a browser cannot (it would need a JSON body and a foreign Origin).
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { RemoteMessage } from '../../platform/messaging.js';
+import type { DeliveryOutcome } from './device-messaging.js';
+import { removeAddress, writeAddress, writeNewToken } from './gateway-files.js';
+import { parsePushRequest, PushRequestError } from './push-message.js';
+
+export const MESSAGES_PATH = '/messages';
+export const MAX_BODY_BYTES = 64 * 1024;
+
+export interface PushGatewayOptions {
+  readonly dataDir: string;
+  readonly deliver: (message: RemoteMessage) => DeliveryOutcome;
+}
+
+export interface PushGateway {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** The gateway's answer: `{ outcome, message }`. */
+export type GatewayOutcome = DeliveryOutcome | 'refused' | 'bad-request';
+
+function answer(res: ServerResponse, status: number, outcome: GatewayOutcome, message: string, headers: Record<string, string> = {}): void {
+  if (res.headersSent) return;
+  const body = JSON.stringify({ outcome, message });
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+  res.end(body);
+}
+
+/** Same time whatever the guess: both sides are hashed to one length first. */
+function sameToken(given: string, token: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(token).digest();
+  return timingSafeEqual(a, b);
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return m ? m[1] : null;
+}
+
+function isJson(req: IncomingMessage): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
+}
+
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export async function startPushGateway(options: PushGatewayOptions): Promise<PushGateway> {
+  const token = await writeNewToken(options.dataDir);
+  let own: { hosts: Set<string>; origins: Set<string> } = { hosts: new Set(), origins: new Set() };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== MESSAGES_PATH) return answer(res, 404, 'refused', `No such endpoint; post messages to ${MESSAGES_PATH}`);
+    if (req.method !== 'POST') return answer(res, 405, 'refused', `Use POST on ${MESSAGES_PATH}`, { Allow: 'POST' });
+    // A name that only resolves here by a trick (DNS rebinding) is not this gateway.
+    if (!own.hosts.has((req.headers.host ?? '').toLowerCase())) return answer(res, 403, 'refused', 'The request is not addressed to this gateway');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !own.origins.has(origin)) return answer(res, 403, 'refused', 'Requests from web pages are not accepted');
+    if (!isJson(req)) return answer(res, 415, 'refused', 'Send the message as Content-Type: application/json');
+    const given = bearer(req);
+    if (given === null || !sameToken(given, token)) {
+      return answer(res, 401, 'refused', "Missing or wrong token: send 'Authorization: Bearer <the device's push-token file>'", {
+        'WWW-Authenticate': 'Bearer',
+      });
+    }
+    const text = await readBody(req);
+    if (text === null) return answer(res, 413, 'bad-request', `The message is larger than ${MAX_BODY_BYTES} bytes`, { Connection: 'close' });
+    let message: RemoteMessage;
+    try {
+      message = parsePushRequest(text);
+    } catch (error) {
+      if (error instanceof PushRequestError) return answer(res, 400, 'bad-request', `Not a push message: ${error.message}`);
+      throw error;
+    }
+    const outcome = options.deliver(message);
+    if (outcome === 'delivered') return answer(res, 200, outcome, 'Delivered to the app as a foreground message');
+    return answer(res, 503, outcome, 'The app is not listening for push messages (still starting, or its push set-up failed)');
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      process.stderr.write(`The push gateway failed on a request: ${String(error)}\n`);
+      answer(res, 500, 'refused', 'The gateway failed on this request');
+    });
+  });
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 10_000;
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', (error) => process.stderr.write(`The push gateway failed: ${error.message}\n`));
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  own = {
+    hosts: new Set([`127.0.0.1:${port}`, `localhost:${port}`]),
+    origins: new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]),
+  };
+  try {
+    await writeAddress(options.dataDir, { url, pid: process.pid });
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await removeAddress(options.dataDir, url).catch(() => {});
+      })();
+      return closing;
+    },
+  };
+}
