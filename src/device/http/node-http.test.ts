@@ -219,6 +219,7 @@ describe('a connection that goes wrong ends that request only', () => {
     { name: 'a malformed request line', raw: 'GARBAGE\r\n\r\n', status: 400 },
     { name: 'a bad version', raw: 'GET / HTTP/9.%\r\n\r\n', status: 400 },
     { name: 'a header without a colon', raw: 'GET / HTTP/1.1\r\nHost x\r\n\r\n', status: 400 },
+    { name: 'a 64 KiB URL', raw: `GET /${'u'.repeat(64 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 431 },
     { name: 'headers past the limit', raw: `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, status: 431 },
   ])('$name gets $status with the default headers, and the server goes on', async ({ raw, status }) => {
     const answer = await exchange(started.port, raw);
