@@ -51,19 +51,22 @@ function isJson(req: IncomingMessage): boolean {
   return type === 'application/json';
 }
 
+/** The body as text, or null when it is larger than the limit (the rest is read and dropped). */
 function readBody(req: IncomingMessage): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        resolve(null);
-        req.destroy();
+      if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
         return;
       }
-      chunks.push(chunk);
-    });
+      req.off('data', onData);
+      req.resume();
+      resolve(null);
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
@@ -88,7 +91,8 @@ export async function startPushGateway(options: PushGatewayOptions): Promise<Pus
         'WWW-Authenticate': 'Bearer',
       });
     }
-    const text = await readBody(req);
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const text = declared > MAX_BODY_BYTES ? null : await readBody(req);
     if (text === null) return answer(res, 413, 'bad-request', `The message is larger than ${MAX_BODY_BYTES} bytes`, { Connection: 'close' });
     let message: RemoteMessage;
     try {

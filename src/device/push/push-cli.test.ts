@@ -1,0 +1,74 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RemoteMessage } from '../../platform/messaging.js';
+import { TOKEN_FILE } from './gateway-files.js';
+import { parsePushArgs, PushUsageError } from './push-cli.js';
+import { startPushGateway, type PushGateway } from './push-gateway.js';
+
+const CLI = fileURLToPath(new URL('./push-cli.ts', import.meta.url));
+
+describe('the push command line', () => {
+  it.each<[string, string[], unknown]>([
+    ['title and body', ['--title', 'T', '--body', 'B'], { notification: { title: 'T', body: 'B', android: {} }, data: {} }],
+    ['a body alone', ['--body', 'B'], { notification: { title: undefined, body: 'B', android: {} }, data: {} }],
+    ['no Android part', ['--title', 'T', '--no-android'], { notification: { title: 'T', body: undefined }, data: {} }],
+    ['data, with = inside a value', ['--title', 'T', '--data', 'a=1', '--data', 'b=x=y'], { notification: { title: 'T', body: undefined, android: {} }, data: { a: '1', b: 'x=y' } }],
+    ['data alone', ['--data', 'a=1'], { data: { a: '1' } }],
+  ])('builds the message from %s', (_what, argv, message) => {
+    expect(parsePushArgs([...argv, '--data-dir', '/d']).message).toEqual(message);
+  });
+
+  it.each([
+    ['nothing to send', []],
+    ['data without =', ['--data', 'novalue']],
+    ['--no-android without a notification', ['--no-android', '--data', 'a=1']],
+    ['an unknown option', ['--title', 'T', '--sound']],
+  ])('refuses %s', (_what, argv) => {
+    expect(() => parsePushArgs(argv)).toThrow(PushUsageError);
+  });
+});
+
+describe('npm run push against a running gateway', () => {
+  let dir: string;
+  let gateway: PushGateway;
+  const deliver = vi.fn((_m: RemoteMessage) => 'delivered' as const);
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'push-cli-'));
+    gateway = await startPushGateway({ dataDir: dir, deliver });
+  });
+  afterAll(async () => {
+    await gateway.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  function push(...argv: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...argv], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+  }
+
+  it('delivers, refuses with a wrong token, and finds no device elsewhere, each in one line', async () => {
+    const delivered = await push('--data-dir', dir, '--title', 'Hello', '--body', 'World', '--data', 'k=v');
+    expect(delivered).toMatchObject({ code: 0, stderr: '' });
+    expect(delivered.stdout).toMatch(/^Delivered "Hello" to the device at .+\n$/);
+    expect(deliver.mock.calls[0][0]).toMatchObject({ notification: { title: 'Hello', body: 'World', android: {} }, data: { k: 'v' } });
+
+    await writeFile(join(dir, TOKEN_FILE), 'stolen-or-stale\n', { mode: 0o600 });
+    const refused = await push('--data-dir', dir, '--title', 'Hello');
+    expect(refused.code).toBe(1);
+    expect(refused.stdout).toMatch(/^Refused by the device at .+: 401: .*token.*\n$/);
+    expect(deliver).toHaveBeenCalledOnce();
+
+    const nowhere = await push('--data-dir', join(dir, 'elsewhere'), '--title', 'Hello');
+    expect(nowhere.code).toBe(1);
+    expect(nowhere.stdout).toMatch(/^No running device at .+\n$/);
+  });
+});
