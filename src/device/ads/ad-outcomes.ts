@@ -1,0 +1,56 @@
+/** Decides, load by load and show by show, what the test ad service answers. */
+import type { FailRule, FormatSettings, TestAdFormat, TestAdSettings } from './ad-settings.js';
+
+export type LoadOutcome = 'filled' | 'no-fill' | 'network-error';
+
+/** A small seeded generator (mulberry32), so that a run with a given seed can be replayed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export class AdOutcomes {
+  readonly #random: () => number;
+  readonly #counts = new Map<string, number>();
+
+  constructor(private readonly settings: TestAdSettings) {
+    this.#random = seededRandom(settings.seed);
+  }
+
+  format(format: TestAdFormat): FormatSettings {
+    return this.settings.formats[format];
+  }
+
+  /** The answer to the next load (a banner refresh counts as a load). */
+  nextLoad(format: TestAdFormat): LoadOutcome {
+    const settings = this.format(format);
+    if (this.#fails(settings.loadFail, `${format}.load`)) return 'network-error';
+    return settings.fill ? 'filled' : 'no-fill';
+  }
+
+  /** Whether the next show of a full-screen ad fails. */
+  nextShowFails(format: TestAdFormat): boolean {
+    return this.#fails(this.format(format).showFail, `${format}.show`);
+  }
+
+  #fails(rule: FailRule, counter: string): boolean {
+    const n = (this.#counts.get(counter) ?? 0) + 1;
+    this.#counts.set(counter, n);
+    switch (rule.kind) {
+      case 'never':
+        return false;
+      case 'always':
+        return true;
+      case 'first':
+        return n <= rule.n;
+      case 'rate':
+        return this.#random() < rule.p;
+    }
+  }
+}

@@ -1,0 +1,13 @@
+/** The device host's test ad service. */
+import type { MobileAdsPort } from '../../platform/ads.js';
+import type { SystemPort } from '../../platform/system.js';
+import type { ScreenSurface } from '../screen/screen-surface.js';
+import { parseAdSettings } from './ad-settings.js';
+import { TestAdService } from './test-ad-service.js';
+
+export { AdSettingsError, parseAdSettings } from './ad-settings.js';
+
+/** Throws AdSettingsError, naming the setting and what to give, for an `--ads` value it cannot use. */
+export function createTestAdService(surface: ScreenSurface, system: SystemPort, settings: readonly string[], screenSize: () => { width: number; height: number }): MobileAdsPort {
+  return new TestAdService(surface, system, parseAdSettings(settings), screenSize);
+}
