@@ -1,4 +1,5 @@
 /** How the notification shade looks: a heads-up card, a count chip and the list, as HTML. */
+import { bellIcon } from './bell-icon.js';
 import { escapeHtml } from './html-text.js';
 
 export interface ShadeView {
@@ -32,7 +33,7 @@ function card(view: ShadeView, n: ShadeView['notifications'][number], kind: 'hea
   const body = n.body === null ? '' : `<div style="font-size:13px;margin-top:2px;white-space:pre-wrap">${escapeHtml(n.body)}</div>`;
   return (
     `<div class="notification ${kind}" data-action="open" data-value="${n.id}" role="button" style="${CARD}">` +
-    `<div style="font-size:11px;color:#5f6368">&#128276; ${escapeHtml(view.appName)} &middot; ${clock(n.postedAtMs)}</div>` +
+    `<div style="font-size:11px;color:#5f6368">${bellIcon(11)} ${escapeHtml(view.appName)} &middot; ${clock(n.postedAtMs)}</div>` +
     title +
     body +
     `<div data-action="dismiss" data-value="${n.id}" role="button" aria-label="Dismiss" ` +
@@ -48,7 +49,7 @@ export function renderShade(view: ShadeView): string | null {
   const parts: string[] = [`<div class="shade" style="${FONT}position:absolute;inset:0;pointer-events:none;overflow:hidden">`];
   parts.push(
     `<div class="shade-chip" data-action="toggle" role="button" style="pointer-events:auto;cursor:pointer;position:absolute;top:6px;right:8px;` +
-      `background:rgba(32,33,36,.85);color:#fff;border-radius:12px;padding:2px 8px;font-size:12px">&#128276; ${count}</div>`,
+      `background:rgba(32,33,36,.85);color:#fff;border-radius:12px;padding:2px 8px;font-size:12px">${bellIcon(12)} ${count}</div>`,
   );
   const column = 'position:absolute;top:8px;left:50%;transform:translateX(-50%);width:min(360px,calc(100% - 96px));pointer-events:none';
   if (view.listOpen) {

@@ -1,5 +1,6 @@
 /** The system's "allow notifications?" prompt, drawn on the screen; the user's click answers it. */
 import type { ScreenSurface } from '../screen/screen-surface.js';
+import { bellIcon } from '../notifications/bell-icon.js';
 import { escapeHtml } from '../notifications/html-text.js';
 
 export const PROMPT_LAYER = 'notification-permission';
@@ -12,7 +13,7 @@ export function promptHtml(appName: string): string {
   return (
     `<div style="position:absolute;inset:0;background:rgba(0,0,0,.5);display:flex;align-items:center;justify-content:center;font-family:system-ui,sans-serif">` +
     `<div role="dialog" aria-modal="true" style="background:#fff;color:#202124;border-radius:20px;padding:20px;width:min(300px,calc(100% - 32px));box-shadow:0 4px 24px rgba(0,0,0,.4)">` +
-    `<div style="font-size:28px;text-align:center">&#128276;</div>` +
+    `<div style="text-align:center;color:#1a73e8">${bellIcon(32)}</div>` +
     `<div style="font-size:16px;text-align:center;margin:8px 0 16px">Allow <b>${escapeHtml(appName)}</b> to send you notifications?</div>` +
     `<div style="display:flex;gap:8px">` +
     `<div data-action="deny" role="button" style="${button}background:#e8eaed">Don&#39;t allow</div>` +

@@ -103,7 +103,7 @@ export async function startPushGateway(options: PushGatewayOptions): Promise<Pus
     }
     const outcome = options.deliver(message);
     if (outcome === 'delivered') return answer(res, 200, outcome, 'Delivered to the app as a foreground message');
-    return answer(res, 503, outcome, 'The app is not listening for push messages (still starting, or its push set-up failed)');
+    return answer(res, 503, outcome, 'The app is not listening for push messages yet (still starting, waiting for an answer to the notification prompt, or its push set-up failed)');
   };
 
   const server = createServer((req, res) => {
