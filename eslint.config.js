@@ -35,11 +35,18 @@ export default tseslint.config(
   },
   {
     files: ['src/app/**', 'src/korvex/**', 'src/shell/**'],
+    ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', hostOrFakes] },
   },
   {
     files: ['src/platform/**'],
+    ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', appLibraries] },
+  },
+  {
+    // Tests of app code run it on the fakes, never on the device host.
+    files: ['src/app/**/*.test.ts', 'src/korvex/**/*.test.ts', 'src/shell/**/*.test.ts', 'src/platform/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [hostOrFakes.patterns[0]] }] },
   },
   {
     // Time is a port: the app asks the platform's clock and timers.
