@@ -36,7 +36,7 @@ function closeButton(): string {
   return (
     `<button type="button" data-action="close" aria-label="Close" ` +
     `style="position:absolute;top:12px;right:12px;width:40px;height:40px;border-radius:20px;border:none;` +
-    `font-size:22px;line-height:40px;cursor:pointer;background:rgba(255,255,255,.9);color:#222;">&#x2715;</button>`
+    `font-size:22px;line-height:40px;cursor:pointer;background:rgba(255,255,255,.9);color:#222;">&#10005;</button>`
   );
 }
 
