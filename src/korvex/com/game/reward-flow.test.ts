@@ -185,6 +185,17 @@ describe('the page ad setup', () => {
     expect(a.fake.ads.events.slice(0, 3)).toEqual(['initialize', 'interstitial.load', 'initialize']);
   });
 
+  it('when the ad service cannot start, makes no ads, and requests end quietly', async () => {
+    const a = await startApp({}, (ads) => void (ads.holdInitialize = true));
+    a.fake.ads.finishInitialize(new Error('no ad service'));
+    await a.settle();
+    expect(a.KorvexPluginUtils.adu.ads).toEqual([]);
+    expect(a.logs.some((l) => l.startsWith('_initAdCread failed') && l.includes('no ad service'))).toBe(true);
+    await a.post('callReward-#-x');
+    expect(a.page.rewardData).toBe('x');
+    expect(a.fake.ads.interstitialLoads).toEqual([]);
+  });
+
   it('shows the placeholder in the banner slot, then the banner', async () => {
     const a = await startApp();
     expect(bannerSlot(a.fake.screen.lastScene)).toEqual({

@@ -230,6 +230,19 @@ describe('the click guard', () => {
     expect(h.logs).toContain('点击间隔过小超出最大次数:3');
   });
 
+  it('on iOS shares one record among all ads: an interstitial open counts against the banner', async () => {
+    h = await loadAds({ platformId: 'ios' });
+    const shown = await interstitial();
+    const banner = new h.GoogleAd();
+    await banner.initAd(h.keys.banner, null);
+    const refreshed: unknown[] = [];
+    banner.refreshFunc = (view) => refreshed.push(view);
+    await shown.adOpenCallback();
+    await h.clock.advance(4000);
+    await banner.adOpenCallback();
+    expect([banner.clickCount, refreshed.length, [...h.store.entries.keys()]]).toEqual([4, 1, ['']]);
+  });
+
   it('reads a last open stored as a 64-bit integer', async () => {
     const ad = await interstitial();
     h.store.entries.set(h.unitIds.interstitial, BigInt(h.clock.nowMs - 10));
