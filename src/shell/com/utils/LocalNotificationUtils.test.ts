@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformId } from '../../../platform/system.js';
-// The fakes come in by dynamic import: the lint keeps static imports of them out of app folders.
-type FakePlatform = import('../../../testing/fake-platform.js').FakePlatform;
+import { createFakePlatform, type FakePlatform } from '../../../testing/fake-platform.js';
 
 let fake: FakePlatform;
 let MainUtils: typeof import('./MainUtils.js').MainUtils;
 
 async function load(platformId: PlatformId = 'android') {
   vi.resetModules();
-  const { createFakePlatform } = await import('../../../testing/fake-platform.js');
   fake = createFakePlatform({ platformId });
   (await import('../../../platform/binding.js')).installPlatform(fake.platform);
   ({ MainUtils } = await import('./MainUtils.js'));

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-// The fakes come in by dynamic import: the lint keeps static imports of them out of app folders.
-type FakePlatform = import('../../../testing/fake-platform.js').FakePlatform;
+import { createFakePlatform, type FakePlatform } from '../../../testing/fake-platform.js';
 
 let fake: FakePlatform;
 let MainUtils: typeof import('./MainUtils.js').MainUtils;
@@ -8,7 +7,6 @@ let NotInitializedError: typeof import('../../../platform/errors.js').NotInitial
 
 beforeEach(async () => {
   vi.resetModules();
-  const { createFakePlatform } = await import('../../../testing/fake-platform.js');
   fake = createFakePlatform();
   (await import('../../../platform/binding.js')).installPlatform(fake.platform);
   ({ MainUtils } = await import('./MainUtils.js'));
