@@ -17,7 +17,7 @@ const appLibraries = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.device/**', 'coverage/**', 'src/device/screen/page/**/*.js'] },
+  { ignores: ['node_modules/**', 'dist/**', '.device/**', 'coverage/**', 'src/device/screen/page/**/*.js', 'sample-game/**/*.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -1,0 +1,390 @@
+/**
+ * The device's screen: a Chromium page on its own loopback origin that draws the app's scenes,
+ * hosts the web views and ad views, shows the device services' layers, and reports window size,
+ * taps and clicks back to the app's loop.
+ */
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Scene } from '../../platform/ui/scene.js';
+import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
+import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
+import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
+import { TimeoutError } from '../../platform/errors.js';
+import { PROJECT_ROOT } from '../device-options.js';
+import { SCREEN_LINK } from '../webview/channel-script.js';
+import { FrameOptionsFilter } from '../webview/frame-options-filter.js';
+import { WebViewHost } from '../webview/webview-host.js';
+import { CdpHub, type CdpEndpoint } from './cdp/cdp-hub.js';
+import { FrameContexts } from './cdp/frame-contexts.js';
+import { launchBrowser } from './launch-browser.js';
+import { parseScreenEvent, webViewIds, type ScreenEvent } from './screen-events.js';
+import { ScreenLink } from './screen-link.js';
+import { startScreenServer, type ScreenServer } from './screen-server.js';
+import type { LayerOptions, ScreenSurface, SurfaceAction } from './screen-surface.js';
+
+export interface DeviceScreenOptions {
+  /** The screen's logical size. */
+  readonly width: number;
+  readonly height: number;
+  readonly headless: boolean;
+  /** The browser profile lives in DIR/browser. */
+  readonly dataDir: string;
+  /** The device's first preferred locale, or null for none. */
+  readonly locale: DeviceLocale | null;
+  readonly inspectPort: number | null;
+  readonly chromiumPath: string | null;
+  /** Asset package name → its assets folder, for the pictures scenes name. */
+  readonly packages?: Readonly<Record<string, string>>;
+  readonly scriptTimeoutMs?: number;
+  /** Where the device's own diagnostics go (default: standard error). */
+  readonly report?: (text: string) => void;
+}
+
+const READY_TIMEOUT_MS = 15_000;
+
+const defaultReport = (text: string) => void process.stderr.write(`device: ${text}\n`);
+
+function localeTag(locale: DeviceLocale | null): string | null {
+  if (!locale) return null;
+  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
+}
+
+function withTimeout<T>(work: Promise<T>, what: string, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    work,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TimeoutError(what, ms)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+interface Parts {
+  readonly page: Page;
+  readonly hub: CdpHub;
+  readonly contexts: FrameContexts;
+  readonly link: ScreenLink;
+  readonly webViews: WebViewHost;
+  readonly screenFrameId: string;
+}
+
+export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
+  #parts: Parts | undefined;
+  #metrics: WindowMetrics;
+  readonly #report: (text: string) => void;
+  readonly #metricsListeners: ((m: WindowMetrics) => void)[] = [];
+  readonly #tapListeners: ((tapId: number) => void)[] = [];
+  readonly #actionListeners: ((a: SurfaceAction) => void)[] = [];
+  readonly #closedListeners: (() => void)[] = [];
+  readonly #eventWaiters: { test: (e: ScreenEvent) => boolean; wake: () => void }[] = [];
+  #frameCallbacks: (() => void)[] = [];
+  #frameScheduled = false;
+  #queue: Promise<unknown> = Promise.resolve();
+  #pendingScene: Scene | undefined;
+  #drawQueued = false;
+  #closing = false;
+
+  private constructor(
+    private readonly o: DeviceScreenOptions,
+    private readonly server: ScreenServer,
+    readonly context: BrowserContext,
+  ) {
+    this.#metrics = { width: o.width, height: o.height, devicePixelRatio: 1 };
+    this.#report = o.report ?? defaultReport;
+  }
+
+  static async launch(o: DeviceScreenOptions): Promise<DeviceScreen> {
+    const packages = o.packages ?? { korvex: join(PROJECT_ROOT, 'src', 'korvex', 'assets') };
+    const server = await startScreenServer(packages);
+    let context: BrowserContext;
+    try {
+      context = await launchBrowser({
+        chromiumPath: o.chromiumPath,
+        headless: o.headless,
+        width: o.width,
+        height: o.height,
+        dataDir: o.dataDir,
+        language: localeTag(o.locale),
+        inspectPort: o.inspectPort,
+      });
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+    const screen = new DeviceScreen(o, server, context);
+    try {
+      await screen.#open();
+    } catch (error) {
+      await screen.close();
+      throw error;
+    }
+    return screen;
+  }
+
+  /** The screen's own origin, distinct from every game server's. */
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  get page(): Page {
+    return this.#use().page;
+  }
+
+  async #open(): Promise<void> {
+    const page = this.context.pages()[0] ?? (await this.context.newPage());
+    const hub = new CdpHub(await this.context.newCDPSession(page), this.#report);
+    const contexts = new FrameContexts(hub);
+    const browser = this.context.browser();
+    if (!browser) throw new Error('The device browser gave no browser session');
+    const filter = new FrameOptionsFilter(await browser.newBrowserCDPSession(), this.#report);
+    await hub.page.send('Page.enable');
+    await hub.page.send('Runtime.enable');
+    await hub.page.send('Runtime.addBinding', { name: SCREEN_LINK });
+    const { frameTree } = await hub.page.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+    const screenFrameId = frameTree.frame.id;
+    const link = new ScreenLink(hub, contexts, screenFrameId, this.server.origin);
+    const webViews = new WebViewHost({ hub, contexts, filter, screen: link, report: this.#report, scriptTimeoutMs: this.o.scriptTimeoutMs });
+    this.#parts = { page, hub, contexts, link, webViews, screenFrameId };
+    hub.on('Runtime.bindingCalled', (endpoint, params) => this.#bindingCalled(endpoint, params as { name: string; payload: string; executionContextId: number }));
+    await hub.attachFrames((endpoint, target) => webViews.setupTarget(endpoint, target));
+    // The device shows one page: whatever else opens is closed at once.
+    this.context.on('page', (other) => {
+      if (other !== page) other.close().catch(() => {});
+    });
+    this.context.on('close', () => this.#browserClosed());
+    const ready = this.#nextEvent((e) => e.type === 'ready');
+    await page.goto(`${this.server.origin}/`);
+    await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
+    if (!this.o.headless) await this.#fitWindow();
+  }
+
+  #use(): Parts {
+    if (!this.#parts) throw new Error('The screen is not open');
+    return this.#parts;
+  }
+
+  // ——— ScreenPort ———
+
+  metrics(): WindowMetrics {
+    return this.#metrics;
+  }
+
+  onMetricsChanged(listener: (metrics: WindowMetrics) => void): void {
+    this.#metricsListeners.push(listener);
+  }
+
+  preferredLocales(): readonly DeviceLocale[] {
+    return this.o.locale ? [this.o.locale] : [];
+  }
+
+  scheduleFrame(callback: () => void): void {
+    this.#frameCallbacks.push(callback);
+    if (this.#frameScheduled) return;
+    this.#frameScheduled = true;
+    setImmediate(() => {
+      this.#frameScheduled = false;
+      const callbacks = this.#frameCallbacks;
+      this.#frameCallbacks = [];
+      for (const cb of callbacks) this.#guard('A frame', cb);
+    });
+  }
+
+  present(scene: Scene): void {
+    this.#pendingScene = scene;
+    if (this.#drawQueued) return;
+    this.#drawQueued = true;
+    this.#enqueue(() => this.#draw()).catch((error: unknown) => this.#report(`Drawing a scene failed: ${(error as Error).message}`));
+  }
+
+  onTap(listener: (tapId: number) => void): void {
+    this.#tapListeners.push(listener);
+  }
+
+  // ——— WebViewPort ———
+
+  create(config: WebViewConfig): PlatformViewHandle {
+    return this.#use().webViews.register(config);
+  }
+
+  // ——— ScreenSurface ———
+
+  setLayer(name: string, html: string | null, options?: LayerOptions): Promise<void> {
+    return this.#enqueue(async () => {
+      await this.#use().link.call('setLayer', name, html, options?.zIndex ?? 1, options?.fullScreen ?? false);
+    });
+  }
+
+  setPlatformViewHtml(viewId: string, html: string): Promise<void> {
+    return this.#enqueue(async () => {
+      await this.#use().link.call('setPlatformViewHtml', viewId, html);
+    });
+  }
+
+  onAction(listener: (action: SurfaceAction) => void): void {
+    this.#actionListeners.push(listener);
+  }
+
+  // ——— the device's own controls ———
+
+  /** Resizes the window (a rotation, a split screen); resolves once the screen reported it. */
+  async resize(width: number, height: number): Promise<void> {
+    if (this.#metrics.width === width && this.#metrics.height === height) return;
+    const reported = this.#nextEvent((e) => e.type === 'metrics' && e.width === width && e.height === height);
+    await this.#use().page.setViewportSize({ width, height });
+    await withTimeout(reported, 'The resized screen', READY_TIMEOUT_MS);
+  }
+
+  rotate(): Promise<void> {
+    return this.resize(this.#metrics.height, this.#metrics.width);
+  }
+
+  /** Resolves once every scene, layer and view change asked for so far is on the screen. */
+  async drawn(): Promise<void> {
+    let last: Promise<unknown>;
+    do {
+      last = this.#queue;
+      await last.catch(() => {});
+    } while (last !== this.#queue);
+  }
+
+  /** Resolves at a web view's first finished load (the first web view when none is named). */
+  async webViewLoaded(viewId = 'webview-1', timeoutMs = 30_000): Promise<void> {
+    const { webViews } = this.#use();
+    if (webViews.loads(viewId) > 0) return;
+    await withTimeout(
+      new Promise<void>((resolve) => webViews.onLoaded((id) => id === viewId && resolve())),
+      `Loading the game in ${viewId}`,
+      timeoutMs,
+    );
+  }
+
+  /** How many documents the web view has loaded so far; a reload counts one more. */
+  webViewLoads(viewId = 'webview-1'): number {
+    return this.#use().webViews.loads(viewId);
+  }
+
+  /** A value from the web view's current document, evaluated without a user gesture. */
+  valueInWebView(viewId: string, expression: string): Promise<unknown> {
+    return this.#use().webViews.valueIn(viewId, expression);
+  }
+
+  /** Where a platform view is on the screen, in logical pixels; null when it is not shown. */
+  async rectOf(viewId: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
+    await this.drawn();
+    return (await this.#use().link.call('rectOf', viewId)) as { x: number; y: number; width: number; height: number } | null;
+  }
+
+  /** Writes a PNG of the screen once its pictures are in. */
+  async screenshot(path: string): Promise<void> {
+    await this.drawn();
+    await this.#use().link.call('settled');
+    await this.#use().page.screenshot({ path, type: 'png' });
+  }
+
+  /** Called when the browser went away without `close()` (its window was closed). */
+  onClosed(listener: () => void): void {
+    this.#closedListeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.#closing) return;
+    this.#closing = true;
+    this.#parts?.webViews.close();
+    await this.context.close().catch(() => {});
+    await this.server.close();
+  }
+
+  // ——— inside ———
+
+  #enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(task);
+    this.#queue = run.catch(() => {});
+    return run;
+  }
+
+  async #draw(): Promise<void> {
+    this.#drawQueued = false;
+    const scene = this.#pendingScene;
+    this.#pendingScene = undefined;
+    if (!scene || this.#closing) return;
+    const { link, webViews } = this.#use();
+    const fresh = webViewIds(scene.root).filter((id) => webViews.isPending(id));
+    for (const id of fresh) await webViews.mount(id);
+    await link.call('present', scene);
+    for (const id of fresh) await webViews.start(id);
+  }
+
+  #bindingCalled(endpoint: CdpEndpoint, { name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }): void {
+    if (name !== SCREEN_LINK || this.#closing) return;
+    const parts = this.#use();
+    const context = parts.contexts.lookup(endpoint, executionContextId);
+    const fromScreen = endpoint === parts.hub.page && context?.frameId === parts.screenFrameId && context.origin === this.server.origin;
+    if (!fromScreen) {
+      parts.webViews.onBinding(endpoint, executionContextId, payload);
+      return;
+    }
+    const event = parseScreenEvent(payload);
+    if (event) this.#screenEvent(event);
+  }
+
+  #screenEvent(event: ScreenEvent): void {
+    switch (event.type) {
+      case 'ready':
+      case 'metrics': {
+        const { width, height, devicePixelRatio } = event;
+        const before = this.#metrics;
+        this.#metrics = { width, height, devicePixelRatio };
+        const changed = before.width !== width || before.height !== height || before.devicePixelRatio !== devicePixelRatio;
+        if (event.type === 'metrics' && changed) for (const l of this.#metricsListeners) this.#guard('A metrics listener', () => l(this.#metrics));
+        break;
+      }
+      case 'tap':
+        for (const l of this.#tapListeners) this.#guard('A tap listener', () => l(event.tapId));
+        break;
+      case 'action': {
+        const action: SurfaceAction = { target: event.target, action: event.action, ...(event.value !== undefined ? { value: event.value } : {}) };
+        for (const l of this.#actionListeners) this.#guard('An action listener', () => l(action));
+        break;
+      }
+      case 'webview-load':
+        this.#use().webViews.onLoad(event.viewId, event.loads);
+        break;
+    }
+    for (const waiter of this.#eventWaiters.splice(0)) {
+      if (waiter.test(event)) waiter.wake();
+      else this.#eventWaiters.push(waiter);
+    }
+  }
+
+  #nextEvent(test: (e: ScreenEvent) => boolean): Promise<void> {
+    return new Promise((wake) => this.#eventWaiters.push({ test, wake }));
+  }
+
+  #guard(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      this.#report(`${what} failed: ${(error as Error).message}`);
+    }
+  }
+
+  #browserClosed(): void {
+    if (this.#closing) return;
+    this.#closing = true;
+    this.#parts?.webViews.close();
+    this.server.close().catch(() => {});
+    for (const l of this.#closedListeners) this.#guard('A close listener', l);
+  }
+
+  // With a window, make its inside (not its frame) the device's logical size.
+  async #fitWindow(): Promise<void> {
+    const { hub, link } = this.#use();
+    try {
+      const chrome = (await link.call('windowChrome')) as { width: number; height: number };
+      const { windowId } = await hub.page.send<{ windowId: number }>('Browser.getWindowForTarget');
+      await hub.page.send('Browser.setWindowBounds', { windowId, bounds: { width: this.o.width + chrome.width, height: this.o.height + chrome.height } });
+    } catch (error) {
+      this.#report(`The window could not be sized to ${this.o.width}×${this.o.height}: ${(error as Error).message}`);
+    }
+  }
+}

@@ -1,0 +1,71 @@
+/** Calls into the screen page's own document (`window.__screen`), never with a user gesture. */
+import type { CdpHub } from './cdp/cdp-hub.js';
+import type { FrameContexts } from './cdp/frame-contexts.js';
+
+interface EvaluateResult {
+  readonly result: { readonly value?: unknown; readonly objectId?: string };
+  readonly exceptionDetails?: ExceptionDetails;
+}
+
+export interface ExceptionDetails {
+  readonly text: string;
+  readonly exception?: { readonly description?: string; readonly value?: unknown };
+}
+
+export class ScreenError extends Error {
+  override readonly name = 'ScreenError';
+}
+
+/** The page's own error text: "ReferenceError: x is not defined", or the value thrown. */
+export function describeException(details: ExceptionDetails): string {
+  const exception = details.exception;
+  if (exception?.description !== undefined) return exception.description.split('\n')[0];
+  if (exception && 'value' in exception) return String(exception.value);
+  return details.text;
+}
+
+export class ScreenLink {
+  constructor(
+    private readonly hub: CdpHub,
+    private readonly contexts: FrameContexts,
+    private readonly frameId: string,
+    readonly origin: string,
+  ) {}
+
+  #contextId(): number {
+    const context = this.contexts.current(this.frameId);
+    if (!context || context.origin !== this.origin) throw new ScreenError('The screen page is not loaded');
+    return context.contextId;
+  }
+
+  async #evaluate(expression: string, returnByValue: boolean): Promise<EvaluateResult['result']> {
+    const { result, exceptionDetails } = await this.hub.page.send<EvaluateResult>('Runtime.evaluate', {
+      expression,
+      contextId: this.#contextId(),
+      returnByValue,
+      awaitPromise: true,
+      userGesture: false,
+    });
+    if (exceptionDetails) throw new ScreenError(`The screen failed to draw: ${describeException(exceptionDetails)}`);
+    return result;
+  }
+
+  /** Calls `__screen[method](...args)` with JSON arguments and returns its JSON result. */
+  async call(method: string, ...args: unknown[]): Promise<unknown> {
+    const result = await this.#evaluate(`window.__screen.${method}(${args.map((a) => JSON.stringify(a)).join(',')})`, true);
+    return result.value;
+  }
+
+  /** The protocol frame id of a web view's iframe element. */
+  async frameIdOf(viewId: string): Promise<string> {
+    const { objectId } = await this.#evaluate(`window.__screen.frameElementOf(${JSON.stringify(viewId)})`, false);
+    if (!objectId) throw new ScreenError(`The screen has no frame for ${viewId}`);
+    try {
+      const { node } = await this.hub.page.send<{ node: { frameId?: string } }>('DOM.describeNode', { objectId });
+      if (!node.frameId) throw new ScreenError(`The element of ${viewId} is not a frame`);
+      return node.frameId;
+    } finally {
+      await this.hub.page.send('Runtime.releaseObject', { objectId }).catch(() => {});
+    }
+  }
+}

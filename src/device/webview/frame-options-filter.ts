@@ -1,0 +1,79 @@
+/**
+ * Lets the game's documents show in the screen's frame although the server sends
+ * "X-Frame-Options: SAMEORIGIN": a document of a web view's origin, loaded in that web view's
+ * frame, is handed to the frame without that one header. The server's answer is otherwise kept
+ * as it is; every other request goes on untouched.
+ */
+import type { CDPSession } from 'playwright-core';
+
+interface HeaderEntry {
+  readonly name: string;
+  readonly value: string;
+}
+
+interface RequestPaused {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly resourceType: string;
+  readonly responseStatusCode?: number;
+  readonly responseStatusText?: string;
+  readonly responseHeaders?: readonly HeaderEntry[];
+}
+
+const isFrameOptions = (h: HeaderEntry) => h.name.toLowerCase() === 'x-frame-options';
+
+export class FrameOptionsFilter {
+  readonly #frames = new Set<string>();
+  readonly #origins = new Set<string>();
+
+  constructor(
+    private readonly browser: CDPSession,
+    private readonly report: (text: string) => void,
+  ) {
+    browser.on('Fetch.requestPaused', (event) => {
+      this.#paused(event).catch((error: unknown) => this.report(`A game document could not be passed on: ${(error as Error).message}`));
+    });
+  }
+
+  /** From now on, documents of `origin` in the frame `frameId` drop the header. */
+  async watch(frameId: string, origin: string): Promise<void> {
+    this.#frames.add(frameId);
+    this.#origins.add(origin);
+    await this.browser.send('Fetch.enable', {
+      patterns: [...this.#origins].map((o) => ({ urlPattern: `${o}/*`, resourceType: 'Document' as const, requestStage: 'Response' as const })),
+    });
+  }
+
+  async #paused(event: RequestPaused): Promise<void> {
+    const status = event.responseStatusCode;
+    const headers = event.responseHeaders ?? [];
+    const mine = this.#frames.has(event.frameId) && event.resourceType === 'Document';
+    // Redirects have no body to hand on; the redirected request comes by again.
+    if (!mine || status === undefined || (status >= 300 && status < 400) || !headers.some(isFrameOptions)) {
+      await this.#continue(event.requestId);
+      return;
+    }
+    try {
+      const { body, base64Encoded } = await this.browser.send('Fetch.getResponseBody', { requestId: event.requestId });
+      await this.browser.send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: status,
+        ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
+        responseHeaders: headers.filter((h) => !isFrameOptions(h)),
+        body: base64Encoded ? body : Buffer.from(body, 'utf8').toString('base64'),
+      });
+    } catch (error) {
+      // A paused request that is never resumed would hang the frame.
+      this.report(`Passing a game document on without X-Frame-Options failed (${(error as Error).message}); it goes on as sent`);
+      await this.#continue(event.requestId);
+    }
+  }
+
+  async #continue(requestId: string): Promise<void> {
+    try {
+      await this.browser.send('Fetch.continueRequest', { requestId });
+    } catch {
+      // The request was cancelled (the frame navigated again or closed).
+    }
+  }
+}

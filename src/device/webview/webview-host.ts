@@ -1,0 +1,217 @@
+/**
+ * The screen's web views: each an iframe of its page's origin whose documents get the script
+ * channel objects before their own scripts, whose messages reach the channels in order, and in
+ * which the app's scripts run without a user gesture.
+ */
+import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
+import type { ScriptChannel, WebViewConfig, WebViewController } from '../../platform/webview.js';
+import { TimeoutError } from '../../platform/errors.js';
+import type { AttachedTarget, CdpEndpoint, CdpHub } from '../screen/cdp/cdp-hub.js';
+import type { FrameContext, FrameContexts } from '../screen/cdp/frame-contexts.js';
+import { describeException, type ExceptionDetails, type ScreenLink } from '../screen/screen-link.js';
+import { channelInstallScript, parseChannelMessage, SCREEN_LINK } from './channel-script.js';
+import type { FrameOptionsFilter } from './frame-options-filter.js';
+import { iframeAttributes } from './iframe-attributes.js';
+import { WebViewScriptError, WebViewUnavailableError } from './webview-errors.js';
+
+export const DEFAULT_SCRIPT_TIMEOUT_MS = 10_000;
+
+interface WebViewEntry {
+  readonly handle: PlatformViewHandle;
+  readonly config: WebViewConfig;
+  readonly origin: string;
+  readonly channels: ReadonlyMap<string, ScriptChannel>;
+  frameId: string | undefined;
+  created: boolean;
+  loads: number;
+}
+
+interface EvaluateResult {
+  readonly result: { readonly objectId?: string; readonly value?: unknown };
+  readonly exceptionDetails?: ExceptionDetails;
+}
+
+export interface WebViewHostOptions {
+  readonly hub: CdpHub;
+  readonly contexts: FrameContexts;
+  readonly filter: FrameOptionsFilter;
+  readonly screen: ScreenLink;
+  readonly report: (text: string) => void;
+  readonly scriptTimeoutMs?: number;
+}
+
+export class WebViewHost {
+  readonly #views = new Map<string, WebViewEntry>();
+  readonly #byFrame = new Map<string, WebViewEntry>();
+  readonly #loadListeners: ((viewId: string, loads: number) => void)[] = [];
+  #scriptId: string | undefined;
+  #scriptNames = '';
+  #closed = false;
+
+  constructor(private readonly o: WebViewHostOptions) {}
+
+  /** A new web view; nothing shows until a scene places it. */
+  register(config: WebViewConfig): PlatformViewHandle {
+    const origin = new URL(config.initialUrl).origin;
+    const handle: PlatformViewHandle = { viewId: `webview-${this.#views.size + 1}`, viewType: 'webview' };
+    const channels = new Map([...config.javascriptChannels].map((c) => [c.name, c]));
+    this.#views.set(handle.viewId, { handle, config, origin, channels, frameId: undefined, created: false, loads: 0 });
+    return handle;
+  }
+
+  isPending(viewId: string): boolean {
+    const entry = this.#views.get(viewId);
+    return entry !== undefined && !entry.created;
+  }
+
+  /** Creates the iframe (still blank) and readies its frame, before the scene that places it shows. */
+  async mount(viewId: string): Promise<void> {
+    const entry = this.#entry(viewId);
+    if (entry.frameId) return;
+    await this.#installChannels();
+    await this.o.screen.call('createWebView', viewId, iframeAttributes(entry.config));
+    const frameId = await this.o.screen.frameIdOf(viewId);
+    entry.frameId = frameId;
+    this.#byFrame.set(frameId, entry);
+    await this.o.filter.watch(frameId, entry.origin);
+  }
+
+  /** Starts the load of a mounted view and hands the app its controller. */
+  async start(viewId: string): Promise<void> {
+    const entry = this.#entry(viewId);
+    if (entry.created || !entry.frameId) return;
+    entry.created = true;
+    await this.o.screen.call('loadWebView', viewId, entry.config.initialUrl);
+    try {
+      entry.config.onWebViewCreated(this.#controller(entry));
+    } catch (error) {
+      this.o.report(`The web view's created callback failed: ${(error as Error).message}`);
+    }
+  }
+
+  /** A raw binding call; true when it came from a web view's document. */
+  onBinding(endpoint: CdpEndpoint, contextId: number, payload: string): boolean {
+    const context = this.o.contexts.lookup(endpoint, contextId);
+    const entry = context && this.#byFrame.get(context.frameId);
+    if (!entry || !this.#isGameDocument(context)) return false;
+    const message = parseChannelMessage(payload);
+    const channel = message && entry.channels.get(message.channel);
+    if (!channel) return true;
+    try {
+      channel.onMessageReceived(message.text);
+    } catch (error) {
+      this.o.report(`The ${channel.name} channel's handler failed: ${(error as Error).message}`);
+    }
+    return true;
+  }
+
+  onLoad(viewId: string, loads: number): void {
+    const entry = this.#views.get(viewId);
+    if (!entry) return;
+    entry.loads = loads;
+    for (const listener of this.#loadListeners) listener(viewId, loads);
+  }
+
+  /** Called with every finished document load in a web view (1 for the first, then 2, …). */
+  onLoaded(listener: (viewId: string, loads: number) => void): void {
+    this.#loadListeners.push(listener);
+  }
+
+  loads(viewId: string): number {
+    return this.#views.get(viewId)?.loads ?? 0;
+  }
+
+  frameIdOf(viewId: string): string | undefined {
+    return this.#views.get(viewId)?.frameId;
+  }
+
+  /** Readies an out-of-process frame before its document runs, when it is a web view's. */
+  async setupTarget(endpoint: CdpEndpoint, target: AttachedTarget): Promise<boolean> {
+    if (!this.#byFrame.has(target.targetId)) return false;
+    await endpoint.send('Page.enable');
+    await endpoint.send('Runtime.enable');
+    await endpoint.send('Runtime.addBinding', { name: SCREEN_LINK });
+    if (this.#scriptNames) await endpoint.send('Page.addScriptToEvaluateOnNewDocument', { source: channelInstallScript(JSON.parse(this.#scriptNames) as string[]) });
+    return true;
+  }
+
+  close(): void {
+    this.#closed = true;
+  }
+
+  async #installChannels(): Promise<void> {
+    const names = JSON.stringify([...new Set([...this.#views.values()].flatMap((v) => [...v.channels.keys()]))].sort());
+    if (names === this.#scriptNames) return;
+    const page = this.o.hub.page;
+    if (this.#scriptId) await page.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.#scriptId });
+    const { identifier } = await page.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
+      source: channelInstallScript(JSON.parse(names) as string[]),
+    });
+    this.#scriptId = identifier;
+    this.#scriptNames = names;
+  }
+
+  // The blank document a new iframe starts with belongs to the screen; it is never the game's.
+  #isGameDocument(context: FrameContext): boolean {
+    return context.origin !== this.o.screen.origin;
+  }
+
+  #entry(viewId: string): WebViewEntry {
+    const entry = this.#views.get(viewId);
+    if (!entry) throw new WebViewUnavailableError(`No web view ${viewId} was created on this screen`);
+    return entry;
+  }
+
+  #controller(entry: WebViewEntry): WebViewController {
+    return { runJavascript: (script) => this.#run(entry, script) };
+  }
+
+  async #run(entry: WebViewEntry, script: string): Promise<void> {
+    await this.#withinLimit(this.#evaluate(entry, script, false));
+  }
+
+  /** Evaluates `expression` in the view's current document and returns its value (for tools and tests). */
+  async valueIn(viewId: string, expression: string): Promise<unknown> {
+    return this.#withinLimit(this.#evaluate(this.#entry(viewId), expression, true));
+  }
+
+  async #withinLimit<T>(work: Promise<T>): Promise<T> {
+    if (this.#closed) throw new WebViewUnavailableError('The screen is closed; the game page cannot run scripts');
+    const limitMs = this.o.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TimeoutError('Running a script in the game page', limitMs)), limitMs);
+    });
+    try {
+      return await Promise.race([work, expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #evaluate(entry: WebViewEntry, script: string, returnByValue: boolean): Promise<unknown> {
+    const frameId = entry.frameId;
+    if (!frameId) throw new WebViewUnavailableError('The game web view is not on the screen yet');
+    let context = this.o.contexts.current(frameId);
+    // Between two documents (or before the first one), the script waits for the next one.
+    while (!context || !this.#isGameDocument(context)) {
+      await this.o.contexts.next(frameId);
+      context = this.o.contexts.current(frameId);
+    }
+    let reply: EvaluateResult;
+    try {
+      reply = await context.endpoint.send<EvaluateResult>('Runtime.evaluate', {
+        expression: script,
+        contextId: context.contextId,
+        awaitPromise: true,
+        userGesture: false,
+        returnByValue,
+      });
+    } catch (error) {
+      throw new WebViewUnavailableError(`The game page went away while the script ran: ${(error as Error).message}`);
+    }
+    if (reply.result.objectId) context.endpoint.send('Runtime.releaseObject', { objectId: reply.result.objectId }).catch(() => {});
+    if (reply.exceptionDetails) throw new WebViewScriptError(describeException(reply.exceptionDetails));
+    return reply.result.value;
+  }
+}
