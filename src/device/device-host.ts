@@ -1,40 +1,91 @@
-/** Builds the platform of this machine's device: Chromium screen, loopback server, stand-ins. */
+/**
+ * Builds the platform of this machine's device: the Chromium screen and its web view, the
+ * loopback HTTP layer and the game folder, the test ad service, the settings file, push messages
+ * through a loopback gateway, and the notification shade.
+ */
 import type { Platform } from '../platform/binding.js';
+import { createTestAdService } from './ads/index.js';
 import { openDirectoryBundle } from './assets/directory-bundle.js';
 import type { DeviceOptions } from './device-options.js';
 import { createNodeHttp } from './http/node-http.js';
-import { inertAds, inertMessaging, inertNotifications, inertPreferences, inertScreen, inertWebViews } from './inert.js';
 import { parseLocaleTag } from './locale-tag.js';
+import { createNotificationShade } from './notifications/notification-shade.js';
+import { createFilePreferences } from './preferences/file-preferences.js';
+import { createDeviceMessaging } from './push/device-messaging.js';
+import { startPushGateway } from './push/push-gateway.js';
+import { DeviceScreen } from './screen/device-screen.js';
 import { realSystem } from './system/real-system.js';
 
 export interface DeviceHost {
   readonly platform: Platform;
-  /** Ends everything the device started (browser, servers); safe to call twice. */
+  readonly screen: DeviceScreen;
+  /** Ends everything the device started (gateway, settings writes, browser); safe to call twice. */
   close(): Promise<void>;
 }
 
-export async function startDevice(options: DeviceOptions): Promise<DeviceHost> {
+export interface DeviceHostExtras {
+  /** Where the device's own diagnostics go (default: standard error). */
+  readonly report?: (text: string) => void;
+  /** Limit for one script run in the game page. */
+  readonly scriptTimeoutMs?: number;
+}
+
+export async function startDevice(options: DeviceOptions, extras: DeviceHostExtras = {}): Promise<DeviceHost> {
   const closers: (() => Promise<void>)[] = [];
-  const assets = await openDirectoryBundle(options.assetsDir);
-  const locales = options.locale ? [parseLocaleTag(options.locale)] : [];
-  const platform: Platform = {
-    system: realSystem(options.platformId),
-    screen: inertScreen({ width: options.width, height: options.height, devicePixelRatio: 1 }, locales),
-    webView: inertWebViews(),
-    http: createNodeHttp(),
-    assets,
-    ads: inertAds(),
-    messaging: inertMessaging(),
-    notifications: inertNotifications(options.platformId === 'android'),
-    preferences: inertPreferences(),
-  };
   let closed = false;
-  return {
-    platform,
-    async close() {
-      if (closed) return;
-      closed = true;
-      for (const close of closers.reverse()) await close().catch(() => {});
-    },
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    for (const step of closers.reverse()) await step().catch(() => {});
   };
+  try {
+    const assets = await openDirectoryBundle(options.assetsDir);
+    const system = realSystem(options.platformId);
+    const screen = await DeviceScreen.launch({
+      width: options.width,
+      height: options.height,
+      headless: options.headless,
+      dataDir: options.dataDir,
+      locale: options.locale ? parseLocaleTag(options.locale) : null,
+      inspectPort: options.inspectPort,
+      chromiumPath: options.chromiumPath,
+      scriptTimeoutMs: extras.scriptTimeoutMs,
+      report: extras.report,
+    });
+    closers.push(() => screen.close());
+    const ads = createTestAdService(screen, system, options.ads, () => screen.metrics());
+    const preferences = createFilePreferences(options.dataDir, { report: extras.report });
+    closers.push(() => preferences.flush());
+    const messaging = createDeviceMessaging({
+      surface: screen,
+      notificationsMode: options.notifications,
+      platformId: options.platformId,
+      presentBySystem: (title, body) => shade.presentBySystem(title, body),
+      report: extras.report,
+    });
+    const shade = createNotificationShade({
+      surface: screen,
+      system,
+      platformId: options.platformId,
+      allowed: () => messaging.permission() !== 'denied',
+      report: extras.report,
+    });
+    const gateway = await startPushGateway({ dataDir: options.dataDir, deliver: (message) => messaging.deliver(message) });
+    closers.push(() => gateway.close());
+    const platform: Platform = {
+      system,
+      screen,
+      webView: screen,
+      http: createNodeHttp(),
+      assets,
+      ads,
+      messaging: messaging.port,
+      notifications: shade,
+      preferences,
+    };
+    return { platform, screen, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

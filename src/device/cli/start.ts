@@ -1,39 +1,56 @@
-/** `npm start`: runs the app on this machine's device until Ctrl-C or SIGTERM. */
+/**
+ * `npm start`: runs the app on this machine's device until Ctrl-C, SIGTERM or the window closes.
+ * With `--screenshot FILE` it writes a PNG of the screen once the game has loaded, then exits.
+ */
 import { installPlatform } from '../../platform/binding.js';
-import { parseDeviceOptions, UsageError } from '../device-options.js';
+import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
 import { startDevice, type DeviceHost } from '../device-host.js';
 
-function fail(line: string): never {
+const SCREENSHOT_LOAD_LIMIT_MS = 30_000;
+
+function say(line: string): void {
   process.stderr.write(`${line}\n`);
+}
+
+function fail(line: string): never {
+  say(line);
   process.exit(1);
 }
 
-async function run(): Promise<void> {
-  let options;
+function readOptions(): DeviceOptions {
   try {
-    options = parseDeviceOptions(process.argv.slice(2));
+    return parseDeviceOptions(process.argv.slice(2));
   } catch (error) {
     if (error instanceof UsageError) fail(`npm start: ${error.message}`);
     throw error;
   }
+}
+
+async function run(): Promise<void> {
+  process.on('unhandledRejection', (reason) => say(`Unhandled failure: ${reason instanceof Error ? reason.message : String(reason)}`));
+  const options = readOptions();
   let device: DeviceHost;
   try {
     device = await startDevice(options);
   } catch (error) {
     fail(`The device could not start: ${(error as Error).message}`);
   }
-  const stop = (signal: string) => {
-    process.stderr.write(`\n${signal}: stopping the device…\n`);
+
+  let stopping = false;
+  const stop = (why: string, code = 0) => {
+    if (stopping) {
+      process.exit(130);
+    }
+    stopping = true;
+    if (why) say(`\n${why}: stopping the device…`);
     device.close().then(
-      () => process.exit(0),
+      () => process.exit(code),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
-  process.on('unhandledRejection', (reason) => {
-    process.stderr.write(`Unhandled failure: ${String(reason)}\n`);
-  });
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  device.screen.onClosed(() => stop('The screen was closed'));
 
   installPlatform(device.platform);
   const { main } = await import('../../app/main.js');
@@ -45,7 +62,23 @@ async function run(): Promise<void> {
     fail(`The app could not start: ${(error as Error).message}`);
   }
   const { serverHost, serverPort } = KorvexPluginUtils.jsu;
-  process.stdout.write(`Serving the game at http://${serverHost}:${serverPort}/html/index.html (Ctrl-C to stop)\n`);
+  say(`Serving the game at http://${serverHost}:${serverPort}/html/index.html`);
+  if (options.inspectPort !== null) say(`The screen's DevTools protocol: http://127.0.0.1:${options.inspectPort}`);
+
+  if (options.screenshot !== null) {
+    const file = options.screenshot;
+    try {
+      await device.screen.webViewLoaded(undefined, SCREENSHOT_LOAD_LIMIT_MS);
+      await device.screen.screenshot(file);
+    } catch (error) {
+      await device.close();
+      fail(`No screenshot: ${(error as Error).message}`);
+    }
+    say(`Screenshot written to ${file}`);
+    stop('', 0);
+    return;
+  }
+  say('Ctrl-C stops the device.');
 }
 
 await run();
