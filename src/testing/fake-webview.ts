@@ -1,14 +1,38 @@
-/** A web view that records what it was created with and which scripts it ran. (Skeleton.) */
+/**
+ * A web view that records what it was created with and which scripts it ran. Given a
+ * `FakeGamePage`, it also runs each script in a small script context, as the page would, so a
+ * test sees what the page's `reciveFromFlutter` received and the page's own errors.
+ */
+import { createContext, Script } from 'node:vm';
 import type { PlatformViewHandle } from '../platform/ui/platform-view.js';
 import type { WebViewConfig, WebViewController, WebViewPort } from '../platform/webview.js';
+
+/** The page's side: a global `reciveFromFlutter` that records each call's arguments. */
+export class FakeGamePage {
+  readonly received: unknown[][] = [];
+  readonly #context = createContext({
+    reciveFromFlutter: (...args: unknown[]) => void this.received.push(args),
+  });
+
+  /** Runs a script text in the page; throws the page's own error (SyntaxError, ReferenceError…). */
+  run(script: string): void {
+    new Script(script).runInContext(this.#context, { timeout: 1000 });
+  }
+}
 
 export class FakeWebViewController implements WebViewController {
   readonly scripts: string[] = [];
   failWith: Error | undefined;
+  page: FakeGamePage | undefined;
 
   runJavascript(script: string): Promise<void> {
     if (this.failWith) return Promise.reject(this.failWith);
     this.scripts.push(script);
+    try {
+      this.page?.run(script);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     return Promise.resolve();
   }
 }
