@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startDeviceRun, type DeviceRun } from './device-run.js';
+
+// A device in Chinese (China) whose first interstitial fails to show.
+let run: DeviceRun;
+
+beforeAll(async () => {
+  run = await startDeviceRun(['--locale', 'zh_CN', '--ads', 'latency=100,show-fail=first:1']);
+}, 60_000);
+
+afterAll(async () => {
+  await run?.close();
+});
+
+it('a failed show gives nothing; the ad is back 3 s later and an early close toasts in Chinese', async () => {
+  const close = run.page.getByRole('button', { name: 'Close' });
+  await run.page.waitForTimeout(300);
+  await run.game.locator('#reward').click();
+  await expect(close.waitFor({ state: 'visible', timeout: 1000 }).then(() => true, () => false)).resolves.toBe(false);
+
+  await run.page.waitForTimeout(3500);
+  await run.game.locator('#reward').click();
+  await close.waitFor({ state: 'visible', timeout: 2000 });
+  await close.click();
+  await run.page.getByText('观看6秒广告即可免费得到奖励,谢谢你的支持:)').waitFor({ timeout: 5000 });
+  await expect(run.game.locator('#message').textContent()).resolves.toBe('Showing an ad…');
+  expect(run.reports).toEqual([]);
+}, 30_000);
