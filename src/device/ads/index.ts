@@ -7,7 +7,16 @@ import { TestAdService } from './test-ad-service.js';
 
 export { AdSettingsError, parseAdSettings } from './ad-settings.js';
 
-/** Throws AdSettingsError, naming the setting and what to give, for an `--ads` value it cannot use. */
-export function createTestAdService(surface: ScreenSurface, system: SystemPort, settings: readonly string[], screenSize: () => { width: number; height: number }): MobileAdsPort {
-  return new TestAdService(surface, system, parseAdSettings(settings), screenSize);
+/**
+ * Throws AdSettingsError, naming the setting and what to give, for an `--ads` value it cannot use.
+ * `report` receives the service's own diagnostics (default: standard error).
+ */
+export function createTestAdService(
+  surface: ScreenSurface,
+  system: SystemPort,
+  settings: readonly string[],
+  screenSize: () => { width: number; height: number },
+  report?: (text: string) => void,
+): MobileAdsPort {
+  return new TestAdService(surface, system, parseAdSettings(settings), screenSize, report);
 }
