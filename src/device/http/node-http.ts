@@ -123,36 +123,41 @@ export class NodeHttpServer implements EmbeddedHttpServer {
   }
 
   #onRequest(request: IncomingMessage, response: ServerResponse): void {
-    const method = request.method ?? '';
-    const handler = this.#routes.get(method);
-    const facts = (): RequestFacts => ({ method, target: request.url ?? '/', accept: request.headers.accept });
-    if (!handler) {
-      sendLayer(response, notFoundResponse(facts()));
-      return;
-    }
-    let answer: Promise<HttpResponse>;
-    try {
-      answer = handler({ method, target: request.url ?? '/', headers: request.headers });
-    } catch (error) {
-      sendLayer(response, serverErrorResponse(facts(), error));
-      return;
-    }
-    answer
-      .then(
-        (routed) => sendRouted(response, routed, facts),
-        (error: unknown) => sendLayer(response, serverErrorResponse(facts(), error)),
-      )
-      .catch(() => response.destroy());
+    const handler = this.#routes.get(request.method ?? '');
+    if (handler === undefined) sendLayer(response, notFoundResponse(factsOf(request)));
+    // Never rejects: every failure becomes an answer or ends the connection.
+    else void answerRouted(handler, request, response);
   }
 }
 
-function sendRouted(response: ServerResponse, routed: HttpResponse, facts: () => RequestFacts): void {
-  const headers = [...DEFAULT_HEADERS];
+// Per request no closures are made: this path runs for every asset the game loads.
+async function answerRouted(handler: RouteHandler, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  try {
+    let routed: HttpResponse;
+    try {
+      routed = await handler({ method: request.method ?? '', target: request.url ?? '/', headers: request.headers });
+    } catch (error) {
+      sendLayer(response, serverErrorResponse(factsOf(request), error));
+      return;
+    }
+    sendRouted(response, routed, request);
+  } catch {
+    response.destroy();
+  }
+}
+
+function factsOf(request: IncomingMessage): RequestFacts {
+  return { method: request.method ?? '', target: request.url ?? '/', accept: request.headers.accept };
+}
+
+function sendRouted(response: ServerResponse, routed: HttpResponse, request: IncomingMessage): void {
+  const headers = DEFAULT_HEADERS.slice();
   let typed = false;
-  if (routed.headers) {
-    for (const [name, value] of Object.entries(routed.headers)) {
-      headers.push(name, value);
-      if (name.toLowerCase() === 'content-type') typed = true;
+  const extra = routed.headers;
+  if (extra) {
+    for (const name in extra) {
+      headers.push(name, extra[name]);
+      if (name.length === 12 && name.toLowerCase() === 'content-type') typed = true;
     }
   }
   if (!typed) headers.push('Content-Type', DEFAULT_CONTENT_TYPE);
@@ -161,7 +166,7 @@ function sendRouted(response: ServerResponse, routed: HttpResponse, facts: () =>
     response.writeHead(routed.status, headers);
   } catch (error) {
     // A header the route made up that HTTP cannot carry: the route failed.
-    sendLayer(response, serverErrorResponse(facts(), error));
+    sendLayer(response, serverErrorResponse(factsOf(request), error));
     return;
   }
   response.end(routed.body);

@@ -3,6 +3,16 @@ import type { AssetBundle, HttpRoute } from '../../../../platform/http.js';
 import { assetKeyOf, assetPathOf } from './asset-path.js';
 import { contentTypeFor } from './content-types.js';
 
+// One headers object per type, shared by every answer of that type.
+const typedHeaders = new Map<string, Readonly<Record<string, string>>>();
+
+function headersFor(type: string | undefined): Readonly<Record<string, string>> | undefined {
+  if (type === undefined) return undefined;
+  let headers = typedHeaders.get(type);
+  if (!headers) typedHeaders.set(type, (headers = Object.freeze({ 'Content-Type': type })));
+  return headers;
+}
+
 export function createAssetRoute(bundle: AssetBundle): HttpRoute {
   return {
     method: 'GET',
@@ -10,8 +20,7 @@ export function createAssetRoute(bundle: AssetBundle): HttpRoute {
     handler: async (request) => {
       const assetPath = assetPathOf(request.target);
       const body = await bundle.load(assetKeyOf(assetPath));
-      const type = contentTypeFor(assetPath.path, assetPath.isDirectory);
-      return type === undefined ? { status: 200, body } : { status: 200, headers: { 'Content-Type': type }, body };
+      return { status: 200, headers: headersFor(contentTypeFor(assetPath.path, assetPath.isDirectory)), body };
     },
   };
 }
