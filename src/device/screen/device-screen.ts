@@ -16,6 +16,7 @@ import { FrameOptionsFilter } from '../webview/frame-options-filter.js';
 import { WebViewHost } from '../webview/webview-host.js';
 import { CdpHub, type CdpEndpoint } from './cdp/cdp-hub.js';
 import { FrameContexts } from './cdp/frame-contexts.js';
+import { FrameTree } from './cdp/frame-tree.js';
 import { launchBrowser } from './launch-browser.js';
 import { parseScreenEvent, webViewIds, type ScreenEvent } from './screen-events.js';
 import { ScreenLink } from './screen-link.js';
@@ -136,7 +137,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const contexts = new FrameContexts(hub);
     const browser = this.context.browser();
     if (!browser) throw new Error('The device browser gave no browser session');
-    const filter = new FrameOptionsFilter(await browser.newBrowserCDPSession(), this.#report);
+    const filter = new FrameOptionsFilter(await browser.newBrowserCDPSession(), { tree: new FrameTree(hub), contexts }, this.#report);
     await hub.page.send('Page.enable');
     await hub.page.send('Runtime.enable');
     await hub.page.send('Runtime.addBinding', { name: SCREEN_LINK });

@@ -1,10 +1,14 @@
 /**
  * Lets the game's documents show in the screen's frame although the server sends
- * "X-Frame-Options: SAMEORIGIN": a document of a web view's origin, loaded in that web view's
- * frame, is handed to the frame without that one header. The server's answer is otherwise kept
- * as it is; every other request goes on untouched.
+ * "X-Frame-Options: SAMEORIGIN", as they would in a phone's web view, where the game is the top
+ * page: a document of a web view's origin in that web view's frame is handed on without that one
+ * header, and so is one in a frame inside the game whose ancestors up to the web view are all of
+ * its own origin (SAMEORIGIN there, as the header asks). The server's answer is otherwise kept as
+ * it is; every other request goes on untouched.
  */
 import type { CDPSession } from 'playwright-core';
+import type { FrameContexts } from '../screen/cdp/frame-contexts.js';
+import type { FrameTree } from '../screen/cdp/frame-tree.js';
 
 interface HeaderEntry {
   readonly name: string;
@@ -13,6 +17,7 @@ interface HeaderEntry {
 
 interface RequestPaused {
   readonly requestId: string;
+  readonly request: { readonly url: string };
   readonly frameId: string;
   readonly resourceType: string;
   readonly responseStatusCode?: number;
@@ -28,6 +33,7 @@ export class FrameOptionsFilter {
 
   constructor(
     private readonly browser: CDPSession,
+    private readonly frames: { readonly tree: FrameTree; readonly contexts: FrameContexts },
     private readonly report: (text: string) => void,
   ) {
     browser.on('Fetch.requestPaused', (event) => {
@@ -47,9 +53,8 @@ export class FrameOptionsFilter {
   async #paused(event: RequestPaused): Promise<void> {
     const status = event.responseStatusCode;
     const headers = event.responseHeaders ?? [];
-    const mine = this.#frames.has(event.frameId) && event.resourceType === 'Document';
     // Redirects have no body to hand on; the redirected request comes by again.
-    if (!mine || status === undefined || (status >= 300 && status < 400) || !headers.some(isFrameOptions)) {
+    if (status === undefined || (status >= 300 && status < 400) || !headers.some(isFrameOptions) || !this.#framedAsTop(event)) {
       await this.#continue(event.requestId);
       return;
     }
@@ -67,6 +72,20 @@ export class FrameOptionsFilter {
       this.report(`Passing a game document on without X-Frame-Options failed (${(error as Error).message}); it goes on as sent`);
       await this.#continue(event.requestId);
     }
+  }
+
+  /** Whether the document would pass the header if its web view were the top page. */
+  #framedAsTop(event: RequestPaused): boolean {
+    if (event.resourceType !== 'Document') return false;
+    if (this.#frames.has(event.frameId)) return true;
+    const sameOrigin = (headers: readonly HeaderEntry[]) => headers.filter(isFrameOptions).every((h) => h.value.trim().toLowerCase() === 'sameorigin');
+    if (!sameOrigin(event.responseHeaders ?? [])) return false;
+    const origin = new URL(event.request.url).origin;
+    for (let frame = this.frames.tree.parentOf(event.frameId); frame !== undefined; frame = this.frames.tree.parentOf(frame)) {
+      if (this.frames.contexts.current(frame)?.origin !== origin) return false;
+      if (this.#frames.has(frame)) return true;
+    }
+    return false;
   }
 
   async #continue(requestId: string): Promise<void> {
