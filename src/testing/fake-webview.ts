@@ -62,3 +62,20 @@ export class FakeWebViews implements WebViewPort {
     return this.controller;
   }
 }
+
+/** A game web view's configuration with the given page, channels and created callback. */
+export function webViewConfig(initialUrl: string, channels: WebViewConfig['javascriptChannels'], onWebViewCreated: WebViewConfig['onWebViewCreated']): WebViewConfig {
+  return {
+    initialUrl,
+    javascriptMode: 'unrestricted',
+    javascriptChannels: channels,
+    onWebViewCreated,
+    initialCookies: [],
+    navigationDelegate: null,
+    debuggingEnabled: false,
+    gestureNavigationEnabled: false,
+    allowsInlineMediaPlayback: false,
+    zoomEnabled: true,
+    initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
+  };
+}

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Scene, SceneNode } from '../../platform/ui/scene.js';
-import type { WebViewConfig, WebViewController } from '../../platform/webview.js';
+import type { WebViewController } from '../../platform/webview.js';
+import { webViewConfig } from '../../testing/fake-webview.js';
 import { openDirectoryBundle } from '../assets/directory-bundle.js';
 import { ask } from '../http/loopback-client.js';
 import { createNodeHttp, type NodeHttpServer } from '../http/node-http.js';
@@ -61,19 +62,7 @@ interface GameView {
 
 function gameView(screen: DeviceScreen, url: string): GameView {
   const view: GameView = { viewId: '', messages: [], controller: undefined };
-  const config: WebViewConfig = {
-    initialUrl: url,
-    javascriptMode: 'unrestricted',
-    javascriptChannels: new Set([{ name: 'callFlutter', onMessageReceived: (m) => view.messages.push(m) }]),
-    onWebViewCreated: (c) => (view.controller = c),
-    initialCookies: [],
-    navigationDelegate: null,
-    debuggingEnabled: false,
-    gestureNavigationEnabled: false,
-    allowsInlineMediaPlayback: false,
-    zoomEnabled: true,
-    initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
-  };
+  const config = webViewConfig(url, new Set([{ name: 'callFlutter', onMessageReceived: (m) => view.messages.push(m) }]), (c) => (view.controller = c));
   return Object.assign(view, { viewId: screen.create(config).viewId });
 }
 
