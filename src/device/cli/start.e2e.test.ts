@@ -1,0 +1,91 @@
+// `npm start` as a process: a screenshot run that exits by itself, and a run with the DevTools
+// protocol on a loopback port that SIGTERM ends cleanly.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../device-options.js';
+
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'npm-start-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function start(args: string[]): { child: ChildProcess; stderr: () => string; exited: Promise<number | null> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/device/cli/start.ts', '--headless', ...args], { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+  children.push(child);
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, stderr: () => stderr, exited };
+}
+
+async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function accepts(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('npm start', () => {
+  it('writes a PNG of the screen once the game has loaded, then exits with 0', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'screen.png');
+    const run = start(['--device', '1000x360', '--data-dir', join(dir, 'device'), '--screenshot', file]);
+    expect(await run.exited).toBe(0);
+    const png = readFileSync(file);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1000, 360]);
+    expect(run.stderr()).toContain(`Screenshot written to ${file}`);
+  });
+
+  it('exposes the screen over the DevTools protocol on loopback only, and ends cleanly on SIGTERM', async () => {
+    const dir = tempDir();
+    const port = await freePort();
+    const run = start(['--data-dir', join(dir, 'device'), '--inspect-port', String(port)]);
+    await until(() => run.stderr().includes('Ctrl-C stops the device'), 'the device to start');
+    const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { Browser?: string };
+    expect(version.Browser).toMatch(/Chrome|Chromium/);
+    expect(await accepts('127.0.0.2', port)).toBe(false);
+
+    const tool = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = tool.contexts()[0].pages()[0];
+    const game = page.frames().find((f) => f.url().endsWith('/html/index.html'));
+    expect(await game?.evaluate('[typeof callFlutter, typeof callFlutter.postMessage]')).toEqual(['object', 'function']);
+    expect(await page.evaluate('typeof window.callFlutter')).toBe('undefined');
+
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(await accepts('127.0.0.1', port)).toBe(false);
+  });
+});
