@@ -1,4 +1,20 @@
-/** (Skeleton.) */
-export function runAppBench(): Promise<string[]> {
-  return Promise.resolve([]);
+/**
+ * The app's figures: cold start, the bridge round trip and idle memory, each against a reference
+ * measured in the same run. Alone: `npx tsx bench/app/index.ts` (BENCH_RUNS, BENCH_TRIPS).
+ */
+import { pathToFileURL } from 'node:url';
+import { findChromium } from '../../src/device/screen/find-chromium.js';
+import { bridgeRoundTrip } from './bridge-round-trip.js';
+import { coldStart } from './cold-start.js';
+import { idleRss } from './idle-rss.js';
+
+export async function runAppBench(): Promise<string[]> {
+  const runs = Number(process.env.BENCH_RUNS ?? 20);
+  const trips = Number(process.env.BENCH_TRIPS ?? 500);
+  const chromiumPath = findChromium(process.env.CHROMIUM_PATH ?? null);
+  return [...(await coldStart(runs)), ...(await bridgeRoundTrip(trips)), ...(await idleRss(chromiumPath))];
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const line of await runAppBench()) process.stdout.write(`${line}\n`);
 }

@@ -6,7 +6,7 @@ import { installPlatform } from '../../platform/binding.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
 import { startDevice, type DeviceHost } from '../device-host.js';
 
-const SCREENSHOT_LOAD_LIMIT_MS = 30_000;
+const GAME_LOAD_LIMIT_MS = 30_000;
 
 function say(line: string): void {
   process.stderr.write(`${line}\n`);
@@ -64,11 +64,15 @@ async function run(): Promise<void> {
   const { serverHost, serverPort } = KorvexPluginUtils.jsu;
   say(`Serving the game at http://${serverHost}:${serverPort}/html/index.html`);
   if (options.inspectPort !== null) say(`The screen's DevTools protocol: http://127.0.0.1:${options.inspectPort}`);
+  device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS).then(
+    () => say(`The game has loaded, ${Math.round(performance.now())} ms after the start`),
+    (error: unknown) => say(`The game has not loaded: ${(error as Error).message}`),
+  );
 
   if (options.screenshot !== null) {
     const file = options.screenshot;
     try {
-      await device.screen.webViewLoaded(undefined, SCREENSHOT_LOAD_LIMIT_MS);
+      await device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS);
       await device.screen.screenshot(file);
     } catch (error) {
       await device.close();

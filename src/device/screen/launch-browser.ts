@@ -21,7 +21,7 @@ export class DeviceBusyError extends Error {
 }
 
 // Measured to start fast and stay quiet on this machine; Playwright's own switches stay as they are.
-const ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -59,7 +59,7 @@ export async function launchBrowser(o: BrowserOptions): Promise<BrowserContext> 
   const dir = profileDir(o.dataDir);
   await mkdir(dir, { recursive: true });
   await refuseProfileInUse(dir);
-  const args = [...ARGS];
+  const args = [...CHROMIUM_ARGS];
   if (o.inspectPort !== null) args.push(`--remote-debugging-port=${o.inspectPort}`, '--remote-debugging-address=127.0.0.1');
   if (!o.headless) args.push(`--window-size=${o.width},${o.height}`);
   return chromium.launchPersistentContext(dir, {

@@ -5,9 +5,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { PROJECT_ROOT } from '../device-options.js';
 
-const PAGE_DIR = fileURLToPath(new URL('./page/', import.meta.url));
+// Found from the project root, so that a bundled start finds it too.
+const PAGE_DIR = join(PROJECT_ROOT, 'src', 'device', 'screen', 'page');
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,0 +1,54 @@
+/** Runs `npm start`'s program as its own process, as the player would start it. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { PROJECT_ROOT } from '../../src/device/device-options.js';
+
+const START = join(PROJECT_ROOT, 'src', 'device', 'cli', 'start.ts');
+const LOADED = 'The game has loaded';
+
+/** How to run the program: through tsx (what `npm start` does) or a prebuilt bundle. */
+export type Runner = readonly string[];
+export const TSX_RUNNER: Runner = ['--import', 'tsx', START];
+
+/** The same program bundled ahead of time into one file (its packages stay outside). */
+export async function bundledRunner(): Promise<Runner> {
+  // Two folders below the project root, as the sources' own root lookup expects.
+  const outfile = join(PROJECT_ROOT, '.device', 'bench', 'start.mjs');
+  await build({ entryPoints: [START], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'error' });
+  return [outfile];
+}
+
+export interface AppProcess {
+  readonly child: ChildProcess;
+  /** From just before the spawn to the game's load event, as the process saw it from outside. */
+  readonly loadedMs: number;
+  stop(): Promise<void>;
+}
+
+/** Starts a headless device on a fresh data folder and resolves once the game has loaded. */
+export async function startApp(runner: Runner, args: readonly string[] = []): Promise<AppProcess> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'bench-app-'));
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [...runner, '--headless', '--data-dir', dataDir, ...args], { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const loadedMs = await new Promise<number>((resolve, reject) => {
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+      if (stderr.includes(LOADED)) resolve(performance.now() - t0);
+    });
+    child.once('exit', (code) => reject(new Error(`the app exited (${code}) before the game loaded: ${stderr.trim().split('\n').at(-1)}`)));
+  });
+  return {
+    child,
+    loadedMs,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
