@@ -38,7 +38,7 @@ export async function bridgeRoundTrip(trips: number): Promise<string[]> {
     await page(50);
     const bridge = median(await page(trips));
 
-    const cdp = await screen.context.newCDPSession(screen.page);
+    const cdp = screen.protocol;
     const evaluate: number[] = [];
     for (let i = 0; i < trips + 50; i++) {
       const t0 = performance.now();

@@ -30,7 +30,7 @@ const reports: string[] = [];
 
 const inGame = (expression: string) => device.screen.valueInWebView('webview-1', expression);
 const post = (message: string) => inGame(`callFlutter.postMessage(${JSON.stringify(message)})`);
-const bannerHtml = () => device.screen.page.evaluate(`document.querySelector('#tree .adview')?.outerHTML ?? null`);
+const bannerHtml = () => device.screen.valueInScreen(`document.querySelector('#tree .adview')?.outerHTML ?? null`);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'device-host-'));
@@ -121,7 +121,13 @@ describe('the bridge through the app', () => {
 });
 
 describe('the reward flow on the test ads', () => {
-  const closeAd = () => device.screen.page.click('[data-layer="test-ad-full-screen"] [data-action="close"]');
+  const closeSelector = '[data-layer="test-ad-full-screen"] [data-action="close"]';
+  const adShown = async () =>
+    vi.waitFor(async () => expect(await device.screen.valueInScreen(`Boolean(document.querySelector(${JSON.stringify(closeSelector)}))`)).toBe(true));
+  const closeAd = async () => {
+    await adShown();
+    await device.screen.tapOn(closeSelector);
+  };
 
   it('asks to watch longer when the ad was closed at once, and rewards a full watch', async () => {
     vi.restoreAllMocks();
@@ -132,13 +138,13 @@ describe('the reward flow on the test ads', () => {
     await vi.waitFor(() => expect(GamePage.instance._adInterstitial.isLoaded).toBe(true));
     await post('callReward-#-early');
     await closeAd();
-    await vi.waitFor(async () => expect(await device.screen.page.evaluate(`document.querySelector('.toast')?.textContent ?? null`)).toContain('6'));
+    await vi.waitFor(async () => expect(await device.screen.valueInScreen(`document.querySelector('.toast')?.textContent ?? null`)).toContain('6'));
     expect(await inGame('window.got')).toBeNull();
 
     // The next interstitial loads after a close; then a watch of the full six seconds.
     await vi.waitFor(() => expect(GamePage.instance._adInterstitial.isLoaded).toBe(true));
     await post("callReward-#-level3 'quoted'");
-    await device.screen.page.locator('[data-layer="test-ad-full-screen"] [data-action="close"]').waitFor();
+    await adShown();
     await new Promise((r) => setTimeout(r, 6100));
     await closeAd();
     await vi.waitFor(async () => expect(await inGame('window.got')).toEqual(["level3 'quoted'", '']));

@@ -28,6 +28,8 @@ export interface DeviceHostExtras {
   readonly report?: (text: string) => void;
   /** Limit for one script run in the game page. */
   readonly scriptTimeoutMs?: number;
+  /** Opens a DevTools port on loopback (a free one, unless --inspect-port names one), for test tools. */
+  readonly tools?: boolean;
 }
 
 export async function startDevice(options: DeviceOptions, extras: DeviceHostExtras = {}): Promise<DeviceHost> {
@@ -47,7 +49,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
       headless: options.headless,
       dataDir: options.dataDir,
       locale: options.locale ? parseLocaleTag(options.locale) : null,
-      inspectPort: options.inspectPort,
+      inspectPort: options.inspectPort ?? (extras.tools ? 'any' : null),
       chromiumPath: options.chromiumPath,
       scriptTimeoutMs: extras.scriptTimeoutMs,
       report: extras.report,

@@ -25,6 +25,7 @@ export async function startDeviceRun(args: string[]): Promise<DeviceRun> {
   const reports: string[] = [];
   const device = await startDevice(parseDeviceOptions(['--headless', '--device', '844x390', '--data-dir', dataDir, ...args]), {
     report: (text) => void reports.push(text),
+    tools: true,
   });
   const close = async () => {
     await device.close();
@@ -39,6 +40,6 @@ export async function startDeviceRun(args: string[]): Promise<DeviceRun> {
     await close();
     throw error;
   }
-  const page = device.screen.page;
+  const page = await device.screen.playwrightPage();
   return { device, page, game: page.frameLocator('iframe'), reports, close };
 }

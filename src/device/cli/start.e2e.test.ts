@@ -54,7 +54,8 @@ function accepts(host: string, port: number): Promise<boolean> {
 
 afterAll(() => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  // A browser killed with its parent may still be writing its profile for a moment.
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 describe('npm start', () => {
@@ -73,7 +74,7 @@ describe('npm start', () => {
     const dir = tempDir();
     const port = await freePort();
     const run = start(['--data-dir', join(dir, 'device'), '--inspect-port', String(port)]);
-    await until(() => run.stderr().includes('Ctrl-C stops the device'), 'the device to start');
+    await until(() => run.stderr().includes('The game has loaded'), 'the game to load');
     const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { Browser?: string };
     expect(version.Browser).toMatch(/Chrome|Chromium/);
     expect(await accepts('127.0.0.2', port)).toBe(false);

@@ -162,7 +162,7 @@ describe('the game in its web view', () => {
   it('has the channel before its own first script, and only in its own documents', async () => {
     expect(await inGame('[early, typeof window.__korvexScreenLink]')).toEqual(['object', 'undefined']);
     await vi.waitFor(async () => expect(await inGame('window.nestedSeen')).toEqual(['undefined', 'undefined']));
-    expect(await screen.page.evaluate('typeof window.callFlutter')).toBe('undefined');
+    expect(await screen.valueInScreen('typeof window.callFlutter')).toBe('undefined');
     expect(view.messages[0]).toBe('hello-#-/html/index.html');
   });
 
@@ -174,7 +174,7 @@ describe('the game in its web view', () => {
     await vi.waitFor(async () => expect(await inGame('window.nestedSeen')).toEqual(['undefined', 'undefined']));
     // The other site's X-Frame-Options still holds: its frame shows the browser's error page.
     await vi.waitFor(async () => expect(await inGame(`(() => { try { return other.contentWindow.location.href; } catch (e) { return e.name; } })()`)).toBe('SecurityError'));
-    const frames = screen.page.frames().map((f) => f.url());
+    const frames = await screen.frameUrls();
     expect(frames).toContain(`${game.origin}/html/nested.html`);
     expect(frames).not.toContain(`${otherSite.origin}/html/nested.html`);
     await inGame('same.remove(); other.remove()');
@@ -219,8 +219,8 @@ describe('the game in its web view', () => {
       return tries;
     })()`);
     expect(attempts).toEqual({ document: 'SecurityError', parent: 'SecurityError', navigate: 'SecurityError', popup: 'null', activation: false });
-    expect(screen.page.url()).toBe(`${screen.origin}/`);
-    expect(screen.context.pages()).toHaveLength(1);
+    expect(await screen.valueInScreen('location.href')).toBe(`${screen.origin}/`);
+    expect(await screen.pageCount()).toBe(1);
   });
 
   it('keeps the channel across navigations inside the view', async () => {
@@ -275,7 +275,7 @@ describe('the screen', () => {
     ]);
     expect(await inGame('window.marker')).toBe('kept');
     expect(screen.webViewLoads(view.viewId)).toBe(loads);
-    expect(await screen.page.evaluate(`document.querySelector('[data-view-id="adview-1"]').textContent`)).toBe('ad');
+    expect(await screen.valueInScreen(`document.querySelector('[data-view-id="adview-1"]').textContent`)).toBe('ad');
 
     await screen.resize(1000, 360);
     screen.present(pageScene(++frame, view.viewId, 8));
@@ -291,23 +291,23 @@ describe('the screen', () => {
     const root = scene.root as Extract<SceneNode, { type: 'flex' }>;
     screen.present({ ...scene, root: { ...root, children: [{ flex: 1, child: { type: 'tap', tapId: 7, child: { type: 'box', color: '#123456' } } }, root.children[1]] } });
     await screen.drawn();
-    await screen.page.mouse.click(500, 18);
+    await screen.tap(500, 18);
     await vi.waitFor(() => expect(taps).toEqual([7]));
 
     await screen.setLayer('prompt', '<button data-action="allow" data-value="yes" style="position:absolute;left:10px;top:10px;width:50px;height:20px">Allow</button>', {
       zIndex: 900,
       fullScreen: true,
     });
-    await screen.page.mouse.click(20, 15);
-    await screen.page.mouse.click(500, 18); // covered by the full-screen layer: no tap
+    await screen.tap(20, 15);
+    await screen.tap(500, 18); // covered by the full-screen layer: no tap
     await vi.waitFor(() => expect(actions).toEqual([{ target: 'prompt', action: 'allow', value: 'yes' }]));
     await screen.setLayer('prompt', null);
-    await screen.page.mouse.click(500, 18);
+    await screen.tap(500, 18);
     await vi.waitFor(() => expect(taps).toEqual([7, 7]));
 
     screen.present(pageScene(++frame, view.viewId, 8));
     await screen.drawn();
-    await screen.page.mouse.click(500, 18);
+    await screen.tap(500, 18);
     await vi.waitFor(() => expect(actions).toEqual([{ target: 'prompt', action: 'allow', value: 'yes' }, { target: 'adview-1', action: 'click' }]));
   });
 
@@ -315,7 +315,7 @@ describe('the screen', () => {
     const toast = { type: 'toast', toastId: 1, text: 'Watch longer', position: 'bottom', backgroundColor: '#000000', textColor: '#FFFFFF', fontSize: null, durationMs: 15000 } as const;
     screen.present(pageScene(++frame, view.viewId, 8, { overlays: [toast] }));
     await screen.drawn();
-    const drawn = await screen.page.evaluate(`(() => {
+    const drawn = await screen.valueInScreen(`(() => {
       const el = document.querySelector('.toast');
       const r = el.getBoundingClientRect();
       const s = getComputedStyle(el);
@@ -324,7 +324,7 @@ describe('the screen', () => {
     expect(drawn).toEqual({ text: 'Watch longer', background: 'rgb(0, 0, 0)', color: 'rgb(255, 255, 255)', lowerHalf: true, centred: true });
     screen.present(pageScene(++frame, view.viewId, 8));
     await screen.drawn();
-    expect(await screen.page.evaluate(`document.querySelectorAll('.toast').length`)).toBe(0);
+    expect(await screen.valueInScreen(`document.querySelectorAll('.toast').length`)).toBe(0);
   });
 });
 

@@ -3,8 +3,8 @@
  * hosts the web views and ad views, shows the device services' layers, and reports window size,
  * taps and clicks back to the app's loop.
  */
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
 import type { Scene } from '../../platform/ui/scene.js';
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
@@ -14,10 +14,11 @@ import { PROJECT_ROOT } from '../device-options.js';
 import { SCREEN_LINK } from '../webview/channel-script.js';
 import { FrameOptionsFilter } from '../webview/frame-options-filter.js';
 import { WebViewHost } from '../webview/webview-host.js';
+import type { CdpConnection } from './cdp/cdp-connection.js';
 import { CdpHub, type CdpEndpoint } from './cdp/cdp-hub.js';
 import { FrameContexts } from './cdp/frame-contexts.js';
 import { FrameTree } from './cdp/frame-tree.js';
-import { launchBrowser } from './launch-browser.js';
+import { devToolsPort, launchBrowser, type LaunchedBrowser } from './launch-browser.js';
 import { parseScreenEvent, webViewIds, type ScreenEvent } from './screen-events.js';
 import { ScreenLink } from './screen-link.js';
 import { startScreenServer, type ScreenServer } from './screen-server.js';
@@ -32,7 +33,8 @@ export interface DeviceScreenOptions {
   readonly dataDir: string;
   /** The device's first preferred locale, or null for none. */
   readonly locale: DeviceLocale | null;
-  readonly inspectPort: number | null;
+  /** A DevTools port on 127.0.0.1 for tools ("any": a free one); null for none. */
+  readonly inspectPort: number | 'any' | null;
   readonly chromiumPath: string | null;
   /** Asset package name → its assets folder, for the pictures scenes name. */
   readonly packages?: Readonly<Record<string, string>>;
@@ -61,7 +63,6 @@ function withTimeout<T>(work: Promise<T>, what: string, ms: number): Promise<T> 
 }
 
 interface Parts {
-  readonly page: Page;
   readonly hub: CdpHub;
   readonly contexts: FrameContexts;
   readonly link: ScreenLink;
@@ -84,11 +85,12 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   #pendingScene: Scene | undefined;
   #drawQueued = false;
   #closing = false;
+  #playwright: Promise<import('playwright-core').Page> | undefined;
 
   private constructor(
     private readonly o: DeviceScreenOptions,
     private readonly server: ScreenServer,
-    readonly context: BrowserContext,
+    private readonly browser: LaunchedBrowser,
   ) {
     this.#metrics = { width: o.width, height: o.height, devicePixelRatio: 1 };
     this.#report = o.report ?? defaultReport;
@@ -96,23 +98,27 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
 
   static async launch(o: DeviceScreenOptions): Promise<DeviceScreen> {
     const packages = o.packages ?? { korvex: join(PROJECT_ROOT, 'src', 'korvex', 'assets') };
+    const report = o.report ?? defaultReport;
     const server = await startScreenServer(packages);
-    let context: BrowserContext;
+    let browser: LaunchedBrowser;
     try {
-      context = await launchBrowser({
-        chromiumPath: o.chromiumPath,
-        headless: o.headless,
-        width: o.width,
-        height: o.height,
-        dataDir: o.dataDir,
-        language: localeTag(o.locale),
-        inspectPort: o.inspectPort,
-      });
+      browser = await launchBrowser(
+        {
+          chromiumPath: o.chromiumPath,
+          headless: o.headless,
+          width: o.width,
+          height: o.height,
+          dataDir: o.dataDir,
+          language: localeTag(o.locale),
+          inspectPort: o.inspectPort,
+        },
+        report,
+      );
     } catch (error) {
       await server.close();
       throw error;
     }
-    const screen = new DeviceScreen(o, server, context);
+    const screen = new DeviceScreen(o, server, browser);
     try {
       await screen.#open();
     } catch (error) {
@@ -127,17 +133,25 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     return this.server.origin;
   }
 
-  get page(): Page {
-    return this.#use().page;
+  /** The screen page's protocol session, for tools and measurements. */
+  get protocol(): CdpEndpoint {
+    return this.#use().hub.page;
   }
 
   async #open(): Promise<void> {
-    const page = this.context.pages()[0] ?? (await this.context.newPage());
-    const hub = new CdpHub(await this.context.newCDPSession(page), this.#report);
+    const connection = this.browser.connection;
+    const pageTarget = await this.#pageTarget(connection);
+    const { sessionId } = await connection.browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId: pageTarget, flatten: true });
+    const hub = new CdpHub(connection, sessionId, this.#report);
     const contexts = new FrameContexts(hub);
-    const browser = this.context.browser();
-    if (!browser) throw new Error('The device browser gave no browser session');
-    const filter = new FrameOptionsFilter(await browser.newBrowserCDPSession(), { tree: new FrameTree(hub), contexts }, this.#report);
+    const filter = new FrameOptionsFilter(connection, { tree: new FrameTree(hub), contexts }, this.#report);
+    // The device shows one page: whatever else opens is closed at once.
+    connection.onEvent(({ sessionId: from, method, params }) => {
+      const info = (params as { targetInfo?: { targetId: string; type: string } }).targetInfo;
+      if (from !== '' || method !== 'Target.targetCreated' || info?.type !== 'page' || info.targetId === pageTarget) return;
+      connection.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    });
+    this.browser.exited.then(() => this.#browserClosed(), () => {});
     await hub.page.send('Page.enable');
     await hub.page.send('Runtime.enable');
     await hub.page.send('Runtime.addBinding', { name: SCREEN_LINK });
@@ -145,18 +159,30 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const screenFrameId = frameTree.frame.id;
     const link = new ScreenLink(hub, contexts, screenFrameId, this.server.origin);
     const webViews = new WebViewHost({ hub, contexts, filter, screen: link, report: this.#report, scriptTimeoutMs: this.o.scriptTimeoutMs });
-    this.#parts = { page, hub, contexts, link, webViews, screenFrameId };
+    this.#parts = { hub, contexts, link, webViews, screenFrameId };
     hub.on('Runtime.bindingCalled', (endpoint, params) => this.#bindingCalled(endpoint, params as { name: string; payload: string; executionContextId: number }));
     await hub.attachFrames((endpoint, target) => webViews.setupTarget(endpoint, target));
-    // The device shows one page: whatever else opens is closed at once.
-    this.context.on('page', (other) => {
-      if (other !== page) other.close().catch(() => {});
-    });
-    this.context.on('close', () => this.#browserClosed());
+    if (this.o.headless) await this.#setViewport(this.o.width, this.o.height);
     const ready = this.#nextEvent((e) => e.type === 'ready');
-    await page.goto(`${this.server.origin}/`);
+    await hub.page.send('Page.navigate', { url: `${this.server.origin}/` });
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
     if (!this.o.headless) await this.#fitWindow();
+    // A port chosen for test tools: have their connection ready by the time they ask.
+    if (this.o.inspectPort === 'any') this.playwrightPage().catch(() => {});
+  }
+
+  /** The browser's first tab, which it opened at start. */
+  async #pageTarget(connection: CdpConnection): Promise<string> {
+    const created = new Promise<string>((resolve) =>
+      connection.onEvent(({ method, params }) => {
+        const info = (params as { targetInfo?: { targetId: string; type: string } }).targetInfo;
+        if (method === 'Target.targetCreated' && info?.type === 'page') resolve(info.targetId);
+      }),
+    );
+    await connection.browser.send('Target.setDiscoverTargets', { discover: true });
+    const { targetInfos } = await connection.browser.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    return page ? page.targetId : withTimeout(created, 'The browser\'s first page', READY_TIMEOUT_MS);
   }
 
   #use(): Parts {
@@ -231,7 +257,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   async resize(width: number, height: number): Promise<void> {
     if (this.#metrics.width === width && this.#metrics.height === height) return;
     const reported = this.#nextEvent((e) => e.type === 'metrics' && e.width === width && e.height === height);
-    await this.#use().page.setViewportSize({ width, height });
+    if (this.o.headless) await this.#setViewport(width, height);
+    else await this.#setWindow(width, height);
     await withTimeout(reported, 'The resized screen', READY_TIMEOUT_MS);
   }
 
@@ -278,8 +305,74 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   /** Writes a PNG of the screen once its pictures are in. */
   async screenshot(path: string): Promise<void> {
     await this.drawn();
-    await this.#use().link.call('settled');
-    await this.#use().page.screenshot({ path, type: 'png' });
+    const { link, hub } = this.#use();
+    await link.call('settled');
+    const { data } = await hub.page.send<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+    await writeFile(path, Buffer.from(data, 'base64'));
+  }
+
+  /** A tap of the player's at a point of the screen, in logical pixels. */
+  async tap(x: number, y: number): Promise<void> {
+    const { hub } = this.#use();
+    const at = { x, y, button: 'left', clickCount: 1 };
+    await hub.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await hub.page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+    await hub.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+  }
+
+  /** Taps the middle of the first element of the screen's own document that matches `selector`. */
+  async tapOn(selector: string): Promise<void> {
+    const box = (await this.valueInScreen(
+      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    )) as { x: number; y: number } | null;
+    if (!box) throw new Error(`Nothing on the screen matches ${selector}`);
+    await this.tap(box.x, box.y);
+  }
+
+  /** A JSON value from the screen's own document (for tools and tests). */
+  valueInScreen(expression: string): Promise<unknown> {
+    return this.#use().link.value(expression);
+  }
+
+  /** The address of every frame of the screen page (its own, the web views' and theirs). */
+  async frameUrls(): Promise<string[]> {
+    interface Tree {
+      readonly frame: { readonly url: string };
+      readonly childFrames?: readonly Tree[];
+    }
+    const { frameTree } = await this.#use().hub.page.send<{ frameTree: Tree }>('Page.getFrameTree');
+    const urls: string[] = [];
+    const walk = (t: Tree): void => {
+      urls.push(t.frame.url);
+      for (const c of t.childFrames ?? []) walk(c);
+    };
+    walk(frameTree);
+    return urls;
+  }
+
+  /** How many pages the browser has open (the screen alone, unless something got past it). */
+  async pageCount(): Promise<number> {
+    const { targetInfos } = await this.browser.connection.browser.send<{ targetInfos: { type: string }[] }>('Target.getTargets');
+    return targetInfos.filter((t) => t.type === 'page').length;
+  }
+
+  /**
+   * The screen as a Playwright page, for tests and tools: needs a DevTools port (`inspectPort`).
+   * Playwright is loaded only here, never on the device's own way.
+   */
+  playwrightPage(): Promise<import('playwright-core').Page> {
+    if (this.o.inspectPort === null) return Promise.reject(new Error('The screen has no DevTools port: launch it with inspectPort (--inspect-port N) to drive it with Playwright'));
+    this.#playwright ??= this.#connectPlaywright();
+    return this.#playwright;
+  }
+
+  async #connectPlaywright(): Promise<import('playwright-core').Page> {
+    const { chromium } = await import('playwright-core');
+    const port = await devToolsPort(this.o.dataDir);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(this.server.origin));
+    if (!page) throw new Error('Playwright did not find the screen page');
+    return page;
   }
 
   /** Called when the browser went away without `close()` (its window was closed). */
@@ -291,7 +384,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     if (this.#closing) return;
     this.#closing = true;
     this.#parts?.webViews.close();
-    await this.context.close().catch(() => {});
+    await this.browser.close().catch(() => {});
     await this.server.close();
   }
 
@@ -377,13 +470,21 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     for (const l of this.#closedListeners) this.#guard('A close listener', l);
   }
 
-  // With a window, make its inside (not its frame) the device's logical size.
-  async #fitWindow(): Promise<void> {
+  async #setViewport(width: number, height: number): Promise<void> {
+    await this.#use().hub.page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+  }
+
+  // With a window, its inside (not its frame) is the device's logical size.
+  async #setWindow(width: number, height: number): Promise<void> {
     const { hub, link } = this.#use();
+    const chrome = (await link.call('windowChrome')) as { width: number; height: number };
+    const { windowId } = await hub.page.send<{ windowId: number }>('Browser.getWindowForTarget');
+    await hub.page.send('Browser.setWindowBounds', { windowId, bounds: { width: width + chrome.width, height: height + chrome.height } });
+  }
+
+  async #fitWindow(): Promise<void> {
     try {
-      const chrome = (await link.call('windowChrome')) as { width: number; height: number };
-      const { windowId } = await hub.page.send<{ windowId: number }>('Browser.getWindowForTarget');
-      await hub.page.send('Browser.setWindowBounds', { windowId, bounds: { width: this.o.width + chrome.width, height: this.o.height + chrome.height } });
+      await this.#setWindow(this.o.width, this.o.height);
     } catch (error) {
       this.#report(`The window could not be sized to ${this.o.width}×${this.o.height}: ${(error as Error).message}`);
     }

@@ -1,8 +1,13 @@
-/** Starts the device's Chromium on its persistent profile in the device's data folder. */
-import { mkdir, readlink } from 'node:fs/promises';
+/**
+ * Starts the device's Chromium on its persistent profile in the device's data folder, driven over
+ * the DevTools pipe (no port, unless the developer asks for one with --inspect-port).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, readFile, readlink, rm } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp/cdp-connection.js';
 import { findChromium } from './find-chromium.js';
 
 export interface BrowserOptions {
@@ -13,27 +18,70 @@ export interface BrowserOptions {
   readonly dataDir: string;
   /** A BCP 47 tag for the browser's own language ("en-US"), or null for its default. */
   readonly language: string | null;
-  readonly inspectPort: number | null;
+  /** A DevTools port on 127.0.0.1 for tools; "any" lets Chromium choose a free one. */
+  readonly inspectPort: number | 'any' | null;
+}
+
+export interface LaunchedBrowser {
+  readonly connection: CdpConnection;
+  readonly process: ChildProcess;
+  /** Settles when the browser process has ended, for whatever reason. */
+  readonly exited: Promise<void>;
+  /** Asks the browser to close, and ends it if it does not. */
+  close(): Promise<void>;
 }
 
 export class DeviceBusyError extends Error {
   override readonly name = 'DeviceBusyError';
 }
 
-// Measured to start fast and stay quiet on this machine; Playwright's own switches stay as they are.
+export class BrowserStartError extends Error {
+  override readonly name = 'BrowserStartError';
+}
+
+// Measured to start fast and stay quiet on this machine.
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
+  '--no-default-browser-check',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-breakpad',
+  '--disable-dev-shm-usage',
+  '--disable-field-trial-config',
+  '--disable-search-engine-choice-screen',
+  '--no-service-autorun',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  // A game keeps running while its window is covered, as on a phone's screen.
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
   // Media waits for the player's own tap, as in a phone's web view.
   '--autoplay-policy=user-gesture-required',
 ];
 
+const CLOSE_GRACE_MS = 5000;
+const START_LIMIT_MS = 20_000;
+
 export function profileDir(dataDir: string): string {
   return join(dataDir, 'browser');
+}
+
+/** The DevTools port Chromium chose (or was given), from the file it writes into its profile. */
+export async function devToolsPort(dataDir: string): Promise<number> {
+  const file = join(profileDir(dataDir), 'DevToolsActivePort');
+  for (let i = 0; i < 100; i++) {
+    const text = await readFile(file, 'utf8').catch(() => '');
+    const port = Number(text.split('\n')[0]);
+    if (port > 0) return port;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new BrowserStartError(`Chromium wrote no DevTools port into ${file}`);
 }
 
 /** Chromium hands a second start on one profile to the first; say so plainly instead. */
@@ -54,23 +102,77 @@ async function refuseProfileInUse(dir: string): Promise<void> {
   throw new DeviceBusyError(`The device's data folder ${dir} is in use by a running device (Chromium pid ${m[2]}): stop that device or pass another --data-dir`);
 }
 
-export async function launchBrowser(o: BrowserOptions): Promise<BrowserContext> {
-  const executablePath = findChromium(o.chromiumPath);
+function argsFor(o: BrowserOptions, dir: string, sandbox: boolean): string[] {
+  const args = [...CHROMIUM_ARGS, `--user-data-dir=${dir}`, '--remote-debugging-pipe', `--window-size=${o.width},${o.height}`];
+  if (o.headless) args.push('--headless', '--mute-audio');
+  if (!sandbox) args.push('--no-sandbox');
+  if (o.language) args.push(`--lang=${o.language}`, `--accept-lang=${o.language}`);
+  if (o.inspectPort !== null) args.push(`--remote-debugging-port=${o.inspectPort === 'any' ? 0 : o.inspectPort}`, '--remote-debugging-address=127.0.0.1');
+  args.push('about:blank');
+  return args;
+}
+
+async function start(executable: string, args: string[], report: (text: string) => void): Promise<LaunchedBrowser> {
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  let stderr = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-4000)));
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable, report);
+  const lastLines = () =>
+    stderr
+      .split('\n')
+      .filter((l) => l.trim() && !l.includes('unexpected operator'))
+      .slice(-3)
+      .join(' / ');
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      connection.browser.send('Browser.getVersion'),
+      new Promise<never>((_, reject) => {
+        child.once('error', (error) => reject(new BrowserStartError(`Chromium (${executable}) could not be started: ${error.message}`)));
+        void exited.then(() => reject(new BrowserStartError(`Chromium (${executable}) ended at start: ${lastLines() || 'no message'}`)));
+        timer = setTimeout(() => reject(new BrowserStartError(`Chromium (${executable}) did not answer within ${START_LIMIT_MS} ms`)), START_LIMIT_MS);
+      }),
+    ]);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  return {
+    connection,
+    process: child,
+    exited,
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) {
+        connection.browser.send('Browser.close').catch(() => {});
+        const grace = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+        await exited;
+        clearTimeout(grace);
+      }
+    },
+  };
+}
+
+export async function launchBrowser(o: BrowserOptions, report: (text: string) => void): Promise<LaunchedBrowser> {
+  const executable = findChromium(o.chromiumPath);
   const dir = profileDir(o.dataDir);
   await mkdir(dir, { recursive: true });
   await refuseProfileInUse(dir);
-  const args = [...CHROMIUM_ARGS];
-  if (o.inspectPort !== null) args.push(`--remote-debugging-port=${o.inspectPort}`, '--remote-debugging-address=127.0.0.1');
-  if (!o.headless) args.push(`--window-size=${o.width},${o.height}`);
-  return chromium.launchPersistentContext(dir, {
-    executablePath,
-    headless: o.headless,
-    args,
-    // Headless, the viewport is the device's logical screen; with a window, the window is.
-    ...(o.headless ? { viewport: { width: o.width, height: o.height }, deviceScaleFactor: 1 } : { viewport: null }),
-    ...(o.language ? { locale: o.language } : {}),
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  // A port file left by an earlier run would name a port nobody listens on.
+  await rm(join(dir, 'DevToolsActivePort'), { force: true });
+  // Chromium refuses its sandbox to root; elsewhere it keeps it when the system allows.
+  const asRoot = process.getuid?.() === 0;
+  try {
+    return await start(executable, argsFor(o, dir, !asRoot), report);
+  } catch (error) {
+    if (asRoot || !(error instanceof BrowserStartError)) throw error;
+    report(`Chromium did not start with its sandbox (${error.message}); starting it without`);
+    return start(executable, argsFor(o, dir, false), report);
+  }
 }

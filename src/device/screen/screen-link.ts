@@ -56,6 +56,11 @@ export class ScreenLink {
     return result.value;
   }
 
+  /** The JSON value of an expression in the screen's document (for tools and tests). */
+  async value(expression: string): Promise<unknown> {
+    return (await this.#evaluate(expression, true)).value;
+  }
+
   /** The protocol frame id of a web view's iframe element. */
   async frameIdOf(viewId: string): Promise<string> {
     const { objectId } = await this.#evaluate(`window.__screen.frameElementOf(${JSON.stringify(viewId)})`, false);

@@ -6,7 +6,7 @@
  * its own origin (SAMEORIGIN there, as the header asks). The server's answer is otherwise kept as
  * it is; every other request goes on untouched.
  */
-import type { CDPSession } from 'playwright-core';
+import type { CdpConnection } from '../screen/cdp/cdp-connection.js';
 import type { FrameContexts } from '../screen/cdp/frame-contexts.js';
 import type { FrameTree } from '../screen/cdp/frame-tree.js';
 
@@ -31,13 +31,17 @@ export class FrameOptionsFilter {
   readonly #frames = new Set<string>();
   readonly #origins = new Set<string>();
 
+  private readonly browser: CdpConnection['browser'];
+
   constructor(
-    private readonly browser: CDPSession,
+    connection: CdpConnection,
     private readonly frames: { readonly tree: FrameTree; readonly contexts: FrameContexts },
     private readonly report: (text: string) => void,
   ) {
-    browser.on('Fetch.requestPaused', (event) => {
-      this.#paused(event).catch((error: unknown) => this.report(`A game document could not be passed on: ${(error as Error).message}`));
+    this.browser = connection.browser;
+    connection.onEvent(({ sessionId, method, params }) => {
+      if (sessionId !== '' || method !== 'Fetch.requestPaused') return;
+      this.#paused(params as RequestPaused).catch((error: unknown) => this.report(`A game document could not be passed on: ${(error as Error).message}`));
     });
   }
 
@@ -59,7 +63,7 @@ export class FrameOptionsFilter {
       return;
     }
     try {
-      const { body, base64Encoded } = await this.browser.send('Fetch.getResponseBody', { requestId: event.requestId });
+      const { body, base64Encoded } = await this.browser.send<{ body: string; base64Encoded: boolean }>('Fetch.getResponseBody', { requestId: event.requestId });
       await this.browser.send('Fetch.fulfillRequest', {
         requestId: event.requestId,
         responseCode: status,
