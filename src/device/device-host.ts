@@ -8,12 +8,13 @@ import { createTestAdService } from './ads/index.js';
 import { openDirectoryBundle } from './assets/directory-bundle.js';
 import type { DeviceOptions } from './device-options.js';
 import { createNodeHttp } from './http/node-http.js';
-import { parseLocaleTag } from './locale-tag.js';
 import { createNotificationShade } from './notifications/notification-shade.js';
 import { createFilePreferences } from './preferences/file-preferences.js';
 import { createDeviceMessaging } from './push/device-messaging.js';
 import { startPushGateway } from './push/push-gateway.js';
 import { DeviceScreen } from './screen/device-screen.js';
+import type { LaunchedBrowser } from './screen/launch-browser.js';
+import { screenOptionsFor, type ScreenExtras } from './screen/screen-options.js';
 import { realSystem } from './system/real-system.js';
 
 export interface DeviceHost {
@@ -23,13 +24,9 @@ export interface DeviceHost {
   close(): Promise<void>;
 }
 
-export interface DeviceHostExtras {
-  /** Where the device's own diagnostics go (default: standard error). */
-  readonly report?: (text: string) => void;
-  /** Limit for one script run in the game page. */
-  readonly scriptTimeoutMs?: number;
-  /** Opens a DevTools port on loopback (a free one, unless --inspect-port names one), for test tools. */
-  readonly tools?: boolean;
+export interface DeviceHostExtras extends ScreenExtras {
+  /** The screen's browser, already started (`startScreenBrowser`) while the rest was loading. */
+  readonly browser?: Promise<LaunchedBrowser>;
 }
 
 export async function startDevice(options: DeviceOptions, extras: DeviceHostExtras = {}): Promise<DeviceHost> {
@@ -41,20 +38,13 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     for (const step of closers.reverse()) await step().catch(() => {});
   };
   try {
-    const assets = await openDirectoryBundle(options.assetsDir);
+    const [bundle, launched] = await Promise.allSettled([openDirectoryBundle(options.assetsDir), DeviceScreen.launch(screenOptionsFor(options, extras), extras.browser)]);
+    if (launched.status === 'fulfilled') closers.push(() => launched.value.close());
+    if (bundle.status === 'rejected') throw bundle.reason;
+    if (launched.status === 'rejected') throw launched.reason;
+    const assets = bundle.value;
+    const screen = launched.value;
     const system = realSystem(options.platformId);
-    const screen = await DeviceScreen.launch({
-      width: options.width,
-      height: options.height,
-      headless: options.headless,
-      dataDir: options.dataDir,
-      locale: options.locale ? parseLocaleTag(options.locale) : null,
-      inspectPort: options.inspectPort ?? (extras.tools ? 'any' : null),
-      chromiumPath: options.chromiumPath,
-      scriptTimeoutMs: extras.scriptTimeoutMs,
-      report: extras.report,
-    });
-    closers.push(() => screen.close());
     const ads = createTestAdService(screen, system, options.ads, () => screen.metrics());
     const preferences = createFilePreferences(options.dataDir, { report: extras.report });
     closers.push(() => preferences.flush());

@@ -3,8 +3,10 @@
  * With `--screenshot FILE` it writes a PNG of the screen once the game has loaded, then exits.
  */
 import { installPlatform } from '../../platform/binding.js';
+import type { DeviceHost } from '../device-host.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
-import { startDevice, type DeviceHost } from '../device-host.js';
+import { startScreenBrowser } from '../screen/device-screen.js';
+import { screenOptionsFor } from '../screen/screen-options.js';
 
 const GAME_LOAD_LIMIT_MS = 30_000;
 
@@ -29,9 +31,15 @@ function readOptions(): DeviceOptions {
 async function run(): Promise<void> {
   process.on('unhandledRejection', (reason) => say(`Unhandled failure: ${reason instanceof Error ? reason.message : String(reason)}`));
   const options = readOptions();
+  // Chromium takes longest to come up: it starts first, while the rest of the device and the app load.
+  const browser = startScreenBrowser(screenOptionsFor(options));
+  browser.catch(() => {});
+  const app = Promise.all([import('../../app/main.js'), import('../../korvex/com/utils/KorvexPluginUtils.js')]);
+  app.catch(() => {});
   let device: DeviceHost;
   try {
-    device = await startDevice(options);
+    const { startDevice } = await import('../device-host.js');
+    device = await startDevice(options, { browser });
   } catch (error) {
     fail(`The device could not start: ${(error as Error).message}`);
   }
@@ -53,8 +61,7 @@ async function run(): Promise<void> {
   device.screen.onClosed(() => stop('The screen was closed'));
 
   installPlatform(device.platform);
-  const { main } = await import('../../app/main.js');
-  const { KorvexPluginUtils } = await import('../../korvex/com/utils/KorvexPluginUtils.js');
+  const [{ main }, { KorvexPluginUtils }] = await app;
   try {
     await main();
   } catch (error) {

@@ -47,6 +47,22 @@ const READY_TIMEOUT_MS = 15_000;
 
 const defaultReport = (text: string) => void process.stderr.write(`device: ${text}\n`);
 
+/** Starts the screen's browser; `DeviceScreen.launch` takes it from there. */
+export function startScreenBrowser(o: DeviceScreenOptions): Promise<LaunchedBrowser> {
+  return launchBrowser(
+    {
+      chromiumPath: o.chromiumPath,
+      headless: o.headless,
+      width: o.width,
+      height: o.height,
+      dataDir: o.dataDir,
+      language: localeTag(o.locale),
+      inspectPort: o.inspectPort,
+    },
+    o.report ?? defaultReport,
+  );
+}
+
 function localeTag(locale: DeviceLocale | null): string | null {
   if (!locale) return null;
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
@@ -96,29 +112,19 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     this.#report = o.report ?? defaultReport;
   }
 
-  static async launch(o: DeviceScreenOptions): Promise<DeviceScreen> {
+  /**
+   * Opens the screen. `started` is a browser already on its way up (see `startScreenBrowser`), so
+   * that a caller can start it before loading everything else.
+   */
+  static async launch(o: DeviceScreenOptions, started?: Promise<LaunchedBrowser>): Promise<DeviceScreen> {
     const packages = o.packages ?? { korvex: join(PROJECT_ROOT, 'src', 'korvex', 'assets') };
-    const report = o.report ?? defaultReport;
-    const server = await startScreenServer(packages);
-    let browser: LaunchedBrowser;
-    try {
-      browser = await launchBrowser(
-        {
-          chromiumPath: o.chromiumPath,
-          headless: o.headless,
-          width: o.width,
-          height: o.height,
-          dataDir: o.dataDir,
-          language: localeTag(o.locale),
-          inspectPort: o.inspectPort,
-        },
-        report,
-      );
-    } catch (error) {
-      await server.close();
-      throw error;
+    const [server, browser] = await Promise.allSettled([startScreenServer(packages), started ?? startScreenBrowser(o)]);
+    if (server.status === 'rejected' || browser.status === 'rejected') {
+      if (server.status === 'fulfilled') await server.value.close();
+      if (browser.status === 'fulfilled') await browser.value.close();
+      throw server.status === 'rejected' ? server.reason : (browser as PromiseRejectedResult).reason;
     }
-    const screen = new DeviceScreen(o, server, browser);
+    const screen = new DeviceScreen(o, server.value, browser.value);
     try {
       await screen.#open();
     } catch (error) {

@@ -1,0 +1,27 @@
+/** The screen's settings from the device's command line. */
+import type { DeviceOptions } from '../device-options.js';
+import { parseLocaleTag } from '../locale-tag.js';
+import type { DeviceScreenOptions } from './device-screen.js';
+
+export interface ScreenExtras {
+  /** Where the device's own diagnostics go (default: standard error). */
+  readonly report?: (text: string) => void;
+  /** Limit for one script run in the game page. */
+  readonly scriptTimeoutMs?: number;
+  /** Opens a DevTools port on loopback (a free one, unless --inspect-port names one), for test tools. */
+  readonly tools?: boolean;
+}
+
+export function screenOptionsFor(options: DeviceOptions, extras: ScreenExtras = {}): DeviceScreenOptions {
+  return {
+    width: options.width,
+    height: options.height,
+    headless: options.headless,
+    dataDir: options.dataDir,
+    locale: options.locale ? parseLocaleTag(options.locale) : null,
+    inspectPort: options.inspectPort ?? (extras.tools ? 'any' : null),
+    chromiumPath: options.chromiumPath,
+    scriptTimeoutMs: extras.scriptTimeoutMs,
+    report: extras.report,
+  };
+}
