@@ -197,6 +197,11 @@ describe('the game in its web view', () => {
     await vi.waitFor(() => expect(view.messages.at(-1)).toBe('42'));
   });
 
+  it("answers the game's dialogs for it, so that the game goes on", async () => {
+    expect(await inGame(`[alert('hello'), confirm('sure?'), prompt('name?', 'x')]`)).toEqual([null, false, null]);
+    expect(reports).toContain("The page's alert dialog was answered for it: hello");
+  });
+
   it('runs scripts in the game frame, completing when they have run and failing with the page error', async () => {
     const controller = view.controller!;
     await controller.runJavascript("reciveFromFlutter('it\\'s a@n@b','')");

@@ -167,6 +167,12 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const webViews = new WebViewHost({ hub, contexts, filter, screen: link, report: this.#report, scriptTimeoutMs: this.o.scriptTimeoutMs });
     this.#parts = { hub, contexts, link, webViews, screenFrameId };
     hub.on('Runtime.bindingCalled', (endpoint, params) => this.#bindingCalled(endpoint, params as { name: string; payload: string; executionContextId: number }));
+    hub.on('Page.javascriptDialogOpening', (endpoint, params) => this.#dialog(endpoint, params as { type: string; message: string }));
+    hub.on('Inspector.targetCrashed', (endpoint) => {
+      if (endpoint !== hub.page) return;
+      this.#report('The screen page crashed');
+      this.#browserClosed();
+    });
     await hub.attachFrames((endpoint, target) => webViews.setupTarget(endpoint, target));
     if (this.o.headless) await this.#setViewport(this.o.width, this.o.height);
     const ready = this.#nextEvent((e) => e.type === 'ready');
@@ -454,6 +460,14 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       if (waiter.test(event)) waiter.wake();
       else this.#eventWaiters.push(waiter);
     }
+  }
+
+  // Without a window nobody could answer a page's dialog, and the page would wait for ever: an
+  // alert is closed, a confirm or prompt declined, a page may always be left.
+  #dialog(endpoint: CdpEndpoint, { type, message }: { type: string; message: string }): void {
+    if (!this.o.headless) return;
+    this.#report(`The page's ${type} dialog was answered for it: ${message}`);
+    endpoint.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }).catch(() => {});
   }
 
   #nextEvent(test: (e: ScreenEvent) => boolean): Promise<void> {
