@@ -175,6 +175,9 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     });
     await hub.attachFrames((endpoint, target) => webViews.setupTarget(endpoint, target));
     if (this.o.headless) await this.#setViewport(this.o.width, this.o.height);
+    // The browser's language is set at its start; dates and numbers follow the device's locale too.
+    const icu = this.o.locale && [this.o.locale.languageCode, this.o.locale.scriptCode, this.o.locale.countryCode].filter(Boolean).join('_');
+    if (icu) await hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => this.#report(`The locale ${icu} is not known here: ${e.message}`));
     const ready = this.#nextEvent((e) => e.type === 'ready');
     await hub.page.send('Page.navigate', { url: `${this.server.origin}/` });
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
