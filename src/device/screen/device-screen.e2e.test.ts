@@ -40,18 +40,25 @@ async function serve(dir: string, address = '127.0.0.1'): Promise<{ server: Node
   return { server, origin: `http://${address}:${server.boundPort}` };
 }
 
-/** A server that sends no X-Frame-Options, on 127.0.0.1 and on 127.0.0.2 (another site). */
+/** A server that sends no X-Frame-Options, on 127.0.0.1 and on 127.0.0.2 (another site), one port. */
 async function servePlain(file: string): Promise<{ servers: Server[]; origin: string }> {
-  const servers: Server[] = [];
-  let port = 0;
-  for (const host of ['127.0.0.2', '127.0.0.1']) {
-    const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(readFileSync(file)));
-    await new Promise<void>((resolve) => server.listen(port, host, resolve));
-    const address = server.address();
-    port = typeof address === 'object' && address ? address.port : 0;
-    servers.push(server);
+  const listen = (host: string, port: number) =>
+    new Promise<Server>((resolve, reject) => {
+      const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(readFileSync(file)));
+      server.once('error', reject);
+      server.listen(port, host, () => resolve(server));
+    });
+  for (let attempt = 0; ; attempt++) {
+    const other = await listen('127.0.0.2', 0);
+    const address = other.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      return { servers: [other, await listen('127.0.0.1', port)], origin: `http://127.0.0.2:${port}` };
+    } catch (error) {
+      other.close();
+      if (attempt === 4) throw error;
+    }
   }
-  return { servers, origin: `http://127.0.0.2:${port}` };
 }
 
 interface GameView {
