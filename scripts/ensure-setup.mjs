@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Set-up that `npm start` and `npm test` do for themselves on a fresh clone: the npm packages,
-// then Debian's Chromium (never a browser download).
+// then Debian's Chromium (never a browser download). With --build it also bundles the device
+// host's program into .device/build/start.mjs: starting through a TypeScript loader costs more
+// than Chromium's own launch.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -69,4 +71,20 @@ if (!findChromium()) {
     say('Chromium not found: install it (as root: apt-get update && apt-get install -y chromium) or set CHROMIUM_PATH to its executable.');
     process.exit(1);
   }
+}
+
+if (process.argv.includes('--build')) {
+  const { build } = await import('esbuild');
+  // Two folders below the project root, where the sources expect to find it.
+  await build({
+    entryPoints: [join(root, 'src', 'device', 'cli', 'start.ts')],
+    outfile: join(root, '.device', 'build', 'start.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'error',
+  });
 }
