@@ -45,7 +45,11 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const assets = bundle.value;
     const screen = launched.value;
     const system = realSystem(options.platformId);
-    const ads = createTestAdService(screen, system, options.ads, () => screen.metrics());
+    // Once the device is closing, drawing on the gone screen fails by nature: nothing to report.
+    const report = (text: string) => {
+      if (!closed) (extras.report ?? ((line: string) => process.stderr.write(`${line}\n`)))(text);
+    };
+    const ads = createTestAdService(screen, system, options.ads, () => screen.metrics(), report);
     const preferences = createFilePreferences(options.dataDir, { report: extras.report });
     closers.push(() => preferences.flush());
     const messaging = createDeviceMessaging({

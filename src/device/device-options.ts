@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { AdSettingsError, parseAdSettings } from './ads/ad-settings.js';
 
 export type DeviceProfileName = 'phone' | 'phone-landscape' | 'tablet';
 
@@ -85,6 +86,13 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
   }
   if (v.locale !== undefined && v.locale !== 'none' && !/^[A-Za-z]{2,8}([_-][A-Za-z0-9]{2,8}){0,2}$/.test(v.locale)) {
     throw new UsageError(`--locale ${v.locale}: use a locale such as en_US, zh_CN or zh_Hant_TW (or none)`);
+  }
+  try {
+    parseAdSettings(v.ads);
+  } catch (error) {
+    // A bad --ads value is a usage error, said before Chromium starts.
+    if (error instanceof AdSettingsError) throw new UsageError(error.message);
+    throw error;
   }
   const { width, height } = parseDevice(v.device);
   const noDisplay = !env.DISPLAY && !env.WAYLAND_DISPLAY;
