@@ -5,7 +5,7 @@ import { createAssetRoute } from '../../src/korvex/com/utils/jaguar/asset-route.
 
 const dir = process.argv[2];
 if (!dir) throw new Error('usage: asset-server-child.ts DIR (a folder whose files become assets/…)');
-const server = createNodeHttp(process.env.IDLE ? { idleTimeoutMs: Number(process.env.IDLE) } : {}).createServer({ address: '127.0.0.1', port: 0, compression: false, shared: false });
+const server = createNodeHttp().createServer({ address: '127.0.0.1', port: 0, compression: false, shared: false });
 server.addRoute(createAssetRoute(await openDirectoryBundle(dir)));
 await server.serve();
 process.stdout.write(`PORT ${server.boundPort}\n`);

@@ -50,12 +50,14 @@ async function stepPrototypes() {
     import('../korvex/com/utils/FireBaseUtils.js'),
     import('../korvex/com/utils/JSUtils.js'),
   ]);
-  return [
+  type Operations = Record<string, (...args: unknown[]) => Promise<void>>;
+  const steps: [string, object, string][] = [
     ['sfu', SharedPreferencesUtils.prototype, 'initSharedPreferencesUtils'],
     ['lnu', LocalNotificationUtils.prototype, 'initLocalNotification'],
     ['fpush', FireBaseUtils.prototype, 'initFirebase'],
     ['jsu', JSUtils.prototype, 'createJaguar'],
-  ] as const;
+  ];
+  return steps.map(([name, prototype, method]) => [name, prototype as Operations, method] as const);
 }
 
 const unhandled: unknown[] = [];
@@ -74,11 +76,11 @@ describe('the startup order', () => {
     expect(createdMembers(app)).toEqual([]);
     const seen: [string, string[]][] = [];
     for (const [name, prototype, method] of await stepPrototypes()) {
-      const original = Reflect.get(prototype, method) as (...args: unknown[]) => Promise<void>;
+      const original = prototype[method];
       vi.spyOn(prototype, method).mockImplementation(function (this: unknown, ...args: unknown[]) {
         seen.push([name, createdMembers(app)]);
         return original.apply(this, args);
-      } as never);
+      });
     }
     await app.main();
     expect(seen).toEqual([
@@ -104,10 +106,10 @@ describe('the startup order', () => {
     const gates = steps.map(() => deferred());
     const calls: string[] = [];
     steps.forEach(([name, prototype, method], i) => {
-      vi.spyOn(prototype, method).mockImplementation((() => {
+      vi.spyOn(prototype, method).mockImplementation(() => {
         calls.push(name);
         return gates[i].promise;
-      }) as never);
+      });
     });
     const running = app.main();
     for (let i = 0; i < steps.length; i++) {
@@ -129,19 +131,24 @@ describe('the startup order', () => {
   });
 });
 
+/** One operation of a service object, named so that a test can stand in for it. */
+type Operation = (a: FreshApp) => readonly [object, string];
+const spyOnOperation = (app: FreshApp, operation: Operation) => {
+  const [owner, name] = operation(app);
+  return vi.spyOn(owner as Record<string, () => Promise<void>>, name);
+};
+
 describe('the startup time limits', () => {
-  const limits = [
+  const limits: readonly { step: string; limitMs: number; stuck: Operation; next: Operation }[] = [
     { step: 'the settings store', limitMs: 3000, stuck: (a: FreshApp) => [a.MainUtils.sfu, 'initSharedPreferencesUtils'], next: (a: FreshApp) => [a.MainUtils.lnu, 'initLocalNotification'] },
     { step: 'local notifications', limitMs: 3000, stuck: (a: FreshApp) => [a.MainUtils.lnu, 'initLocalNotification'], next: (a: FreshApp) => [a.KorvexPluginUtils.fpush, 'initFirebase'] },
     { step: 'push messaging', limitMs: 10_000, stuck: (a: FreshApp) => [a.KorvexPluginUtils.fpush, 'initFirebase'], next: (a: FreshApp) => [a.KorvexPluginUtils.jsu, 'createJaguar'] },
-  ] as const;
+  ];
 
   it.each(limits)('a set-up of $step that never completes is waited for exactly $limitMs ms, then the game comes up', async ({ limitMs, stuck, next }) => {
     const app = await start();
-    const [stuckOwner, stuckMethod] = stuck(app);
-    vi.spyOn(stuckOwner, stuckMethod as never).mockImplementation(never as never);
-    const [nextOwner, nextMethod] = next(app);
-    const nextStep = vi.spyOn(nextOwner, nextMethod as never);
+    spyOnOperation(app, stuck).mockImplementation(never);
+    const nextStep = spyOnOperation(app, next);
     let done = false;
     const running = app.main().then(() => (done = true));
     await app.flush();

@@ -23,7 +23,8 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-export type RouteHandler = (request: HttpRequest) => Promise<HttpResponse>;
+/** A route may answer at once when it has nothing to wait for. */
+export type RouteHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 export interface HttpRoute {
   readonly method: HttpMethod;
@@ -58,6 +59,11 @@ export interface HttpPort {
 export interface AssetBundle {
   /** The whole asset; fails with `AssetNotFoundError` when the bundle has no such key. */
   load(key: string): Promise<Uint8Array>;
+  /**
+   * The whole asset when the bundle already holds its bytes in memory, else undefined (then
+   * `load` it). Lets a reader skip a wait that has nothing to wait for.
+   */
+  held?(key: string): Uint8Array | undefined;
 }
 
 export class AssetNotFoundError extends Error {

@@ -38,7 +38,8 @@ export class FakeHttpServer implements EmbeddedHttpServer {
 
   /** Runs the route for `method` the way the layer would; undefined when no route matches. */
   answer(target: string, method = 'GET', headers: HttpRequest['headers'] = {}): Promise<HttpResponse> | undefined {
-    return this.routes.find((route) => route.method === method)?.handler({ method, target, headers });
+    const route = this.routes.find((r) => r.method === method);
+    return route && new Promise<HttpResponse>((resolve) => resolve(route.handler({ method, target, headers })));
   }
 }
 

@@ -75,6 +75,18 @@ describe('loading', () => {
     expect(bundle.heldBytes).toBe(1000);
   });
 
+  it('offers held bytes without a wait once they are read, and only then', async () => {
+    const bundle = await openDirectoryBundle(game, { budgetBytes: 1000 });
+    expect(bundle.held('assets/big.bin')).toBeUndefined();
+    const loading = bundle.load('assets/big.bin');
+    expect(bundle.held('assets/big.bin')).toBeUndefined();
+    const bytes = await loading;
+    expect(bundle.held('assets/big.bin')).toBe(bytes);
+    await bundle.load('assets/html/js/a.js');
+    expect(bundle.held('assets/html/js/a.js')).toBeUndefined();
+    expect(bundle.held('assets/missing')).toBeUndefined();
+  });
+
   it('beyond its budget reads from disk on each load', async () => {
     const bundle = await openDirectoryBundle(game, { budgetBytes: 1000 });
     await bundle.load('assets/big.bin');

@@ -21,7 +21,8 @@ export interface DirectoryBundleOptions {
 }
 
 export class DirectoryBundle implements AssetBundle {
-  readonly #held = new Map<string, Promise<Uint8Array>>();
+  readonly #bytes = new Map<string, Uint8Array>();
+  readonly #reading = new Map<string, Promise<Uint8Array>>();
   #heldBytes = 0;
 
   constructor(
@@ -35,25 +36,39 @@ export class DirectoryBundle implements AssetBundle {
     return [...this.files.keys()];
   }
 
+  /** Bytes held in memory, or promised to be once their first read ends. */
   get heldBytes(): number {
     return this.#heldBytes;
   }
 
+  held(key: string): Uint8Array | undefined {
+    return this.#bytes.get(key);
+  }
+
   // Only indexed keys are answered: "..", NUL, escapes or a symlink out of the folder never are.
   load(key: string): Promise<Uint8Array> {
-    const held = this.#held.get(key);
-    if (held) return held;
+    const bytes = this.#bytes.get(key);
+    if (bytes !== undefined) return Promise.resolve(bytes);
+    const reading = this.#reading.get(key);
+    if (reading) return reading;
     const file = this.files.get(key);
     if (!file) return Promise.reject(new AssetNotFoundError(key));
     if (this.#heldBytes + file.size > this.budgetBytes) return readAsset(key, file.path);
     this.#heldBytes += file.size;
-    const reading = readAsset(key, file.path);
-    this.#held.set(key, reading);
-    reading.catch(() => {
-      this.#held.delete(key);
-      this.#heldBytes -= file.size;
-    });
-    return reading;
+    const read = readAsset(key, file.path).then(
+      (loaded) => {
+        this.#reading.delete(key);
+        this.#bytes.set(key, loaded);
+        return loaded;
+      },
+      (error: unknown) => {
+        this.#reading.delete(key);
+        this.#heldBytes -= file.size;
+        throw error;
+      },
+    );
+    this.#reading.set(key, read);
+    return read;
   }
 }
 

@@ -43,11 +43,15 @@ describe('the asset route over the fixture game', () => {
     ['/img/a%20b.png', 'image/png', 'space in name'],
     ['/%69mg/a%20b%2Epng', 'image/png', 'space in name'],
   ])('GET %s is 200 %s', async (path, type, content) => {
-    const reply = await ask(started.port, { path });
-    expect(reply.status).toBe(200);
-    expect(reply.headers['content-type']).toBe(type);
-    expect(reply.text).toContain(content);
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    // The first answer waits for the disk, the second comes from the bytes the bundle holds.
+    const replies = [await ask(started.port, { path }), await ask(started.port, { path })];
+    for (const reply of replies) {
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe(type);
+      expect(reply.text).toContain(content);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    }
+    expect(replies[1].body.equals(replies[0].body)).toBe(true);
   });
 
   it.each(['/missing.png', '/img/', '/html', '/html/index.htm', '/HTML/index.html', '/%zz', '/a%e4.png', '/html%2Findex.html'])(

@@ -55,6 +55,17 @@ describe('a routed answer', () => {
     expectSecurityHeaders(typed);
   });
 
+  it.each<[string, RouteHandler]>([
+    ['at once', () => ({ status: 200, body: Buffer.from('now') })],
+    ['after a wait', () => Promise.resolve({ status: 200, body: Buffer.from('now') })],
+    ['through a foreign thenable', () => ({ then: (ok: (r: HttpResponse) => void) => ok({ status: 200, body: Buffer.from('now') }) }) as unknown as Promise<HttpResponse>],
+  ])('is the same when the route answers %s', async (_name, answering) => {
+    route = answering;
+    const reply = await get('/x');
+    expect([reply.status, reply.text, reply.headers['content-type']]).toEqual([200, 'now', 'text/plain; charset=utf-8']);
+    expectSecurityHeaders(reply);
+  });
+
   it('is never compressed, cached, validated or cut to a range', async () => {
     const body = Buffer.alloc(50_000, 'x');
     route = () => Promise.resolve({ status: 200, body });

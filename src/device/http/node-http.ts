@@ -2,7 +2,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { ArgumentError } from '../../platform/errors.js';
-import type { EmbeddedHttpServer, HttpPort, HttpResponse, HttpRoute, HttpServerOptions, RouteHandler } from '../../platform/http.js';
+import type { EmbeddedHttpServer, HttpPort, HttpRequest, HttpResponse, HttpRoute, HttpServerOptions, RouteHandler } from '../../platform/http.js';
 import { toSocketError } from './bind-error.js';
 import {
   DEFAULT_CONTENT_TYPE,
@@ -124,25 +124,59 @@ export class NodeHttpServer implements EmbeddedHttpServer {
 
   #onRequest(request: IncomingMessage, response: ServerResponse): void {
     const handler = this.#routes.get(request.method ?? '');
-    if (handler === undefined) sendLayer(response, notFoundResponse(factsOf(request)));
-    // Never rejects: every failure becomes an answer or ends the connection.
-    else void answerRouted(handler, request, response);
-  }
-}
-
-// Per request no closures are made: this path runs for every asset the game loads.
-async function answerRouted(handler: RouteHandler, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  try {
-    let routed: HttpResponse;
+    if (handler === undefined) {
+      sendLayer(response, notFoundResponse(factsOf(request)));
+      return;
+    }
+    let answer: HttpResponse | PromiseLike<HttpResponse>;
     try {
-      routed = await handler({ method: request.method ?? '', target: request.url ?? '/', headers: request.headers });
+      answer = handler(new RouteRequest(request));
     } catch (error) {
       sendLayer(response, serverErrorResponse(factsOf(request), error));
       return;
     }
+    // An answer that is ready goes out at once; waiting costs a tenth of a small file's throughput.
+    if (isPromiseLike(answer)) void sendWhenAnswered(answer, request, response);
+    else sendOrDrop(response, answer, request);
+  }
+}
+
+function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return typeof (value as PromiseLike<T> | undefined)?.then === 'function';
+}
+
+// Never rejects: every failure becomes an answer or ends the connection. No closures per request.
+async function sendWhenAnswered(answer: PromiseLike<HttpResponse>, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  let routed: HttpResponse;
+  try {
+    routed = await answer;
+  } catch (error) {
+    sendLayer(response, serverErrorResponse(factsOf(request), error));
+    return;
+  }
+  sendOrDrop(response, routed, request);
+}
+
+function sendOrDrop(response: ServerResponse, routed: HttpResponse, request: IncomingMessage): void {
+  try {
     sendRouted(response, routed, request);
   } catch {
     response.destroy();
+  }
+}
+
+/** Node builds a request's header object on first use; a route that never looks pays nothing. */
+class RouteRequest implements HttpRequest {
+  readonly method: string;
+  readonly target: string;
+
+  constructor(private readonly raw: IncomingMessage) {
+    this.method = raw.method ?? '';
+    this.target = raw.url ?? '/';
+  }
+
+  get headers(): IncomingMessage['headers'] {
+    return this.raw.headers;
   }
 }
 

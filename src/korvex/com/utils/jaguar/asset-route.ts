@@ -17,10 +17,14 @@ export function createAssetRoute(bundle: AssetBundle): HttpRoute {
   return {
     method: 'GET',
     path: '*',
-    handler: async (request) => {
+    handler: (request) => {
       const assetPath = assetPathOf(request.target);
-      const body = await bundle.load(assetKeyOf(assetPath));
-      return { status: 200, headers: headersFor(contentTypeFor(assetPath.path, assetPath.isDirectory)), body };
+      const key = assetKeyOf(assetPath);
+      const headers = headersFor(contentTypeFor(assetPath.path, assetPath.isDirectory));
+      // The bundle reads the asset anew for every request; bytes it holds need no wait.
+      const held = bundle.held?.(key);
+      if (held !== undefined) return { status: 200, headers, body: held };
+      return bundle.load(key).then((body) => ({ status: 200, headers, body }));
     },
   };
 }

@@ -35,8 +35,8 @@ export const CONTENT_TYPE_EXTENSIONS: readonly string[] = [...CONTENT_TYPES.keys
  */
 export function contentTypeFor(path: string, isDirectory: boolean): string | undefined {
   if (isDirectory) return 'text/html';
-  const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-  const dot = lastSegment.lastIndexOf('.');
-  if (dot < 0) return undefined;
-  return CONTENT_TYPES.get(lastSegment.slice(dot + 1));
+  const dot = path.lastIndexOf('.');
+  // A "." before the last "/" belongs to a folder's name, not to the file's.
+  if (dot < 0 || dot < path.lastIndexOf('/')) return undefined;
+  return CONTENT_TYPES.get(path.slice(dot + 1));
 }
