@@ -28,7 +28,7 @@ it('a reward, a push, a request storm and a rotation leave the app working, and 
   await pushToShade(app, 'Daily bonus');
   await stillServes(app);
 
-  // The rotation comes mid-storm, with an ad on screen when one is up.
+  // The rotation comes mid-storm, between two bursts of requests.
   const shown = await requestStorm(app, { rounds: 12, burst: 25, pauseMs: 150, at: { 6: () => rotate(app!) } });
   expect(shown).toBeGreaterThan(0);
   await rotate(app);
