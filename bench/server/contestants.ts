@@ -1,5 +1,6 @@
 /** The servers a round compares, each in its own process on a loopback port, stopped by its PID. */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { build } from 'esbuild';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -32,10 +33,15 @@ function stopper(child: ChildProcess): () => Promise<void> {
     });
 }
 
-/** A Node server script run through tsx; it prints "PORT n" once it listens and ends with our stdin. */
-export function startScript(name: string, script: string, dir: string): Promise<Contestant> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, script), dir], { cwd: REPO, stdio: ['pipe', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
+/**
+ * A Node server script, bundled the way the device host bundles the app (esbuild, no loader at
+ * run time) and run with plain node; it prints "PORT n" once it listens and ends with our stdin.
+ */
+export async function startScript(name: string, script: string, dir: string, work: string): Promise<Contestant> {
+  const outfile = join(work, script.replace(/\.ts$/, '.mjs'));
+  await build({ entryPoints: [join(HERE, script)], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'error' });
+  const child = spawn(process.execPath, [outfile, dir], { cwd: REPO, stdio: ['pipe', 'pipe', 'inherit'] });
+  return new Promise<Contestant>((resolve, reject) => {
     let out = '';
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`${name} exited (${code}) before it listened`)));
@@ -47,8 +53,8 @@ export function startScript(name: string, script: string, dir: string): Promise<
   });
 }
 
-export const startAssetServer = (dir: string) => startScript('asset server', 'asset-server-child.ts', dir);
-export const startReference = (dir: string) => startScript('in-memory reference', 'reference-server.ts', dir);
+export const startAssetServer = (dir: string, work: string) => startScript('asset server', 'asset-server-child.ts', dir, work);
+export const startReference = (dir: string, work: string) => startScript('in-memory reference', 'reference-server.ts', dir, work);
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -80,9 +80,9 @@ export async function runServerBench(): Promise<string[]> {
   const contestants: Contestant[] = [];
   const lines: string[] = [];
   try {
-    const asset = await startAssetServer(files);
+    const asset = await startAssetServer(files, work);
     contestants.push(asset);
-    contestants.push(await startReference(files));
+    contestants.push(await startReference(files, work));
     const nginxPath = findNginx();
     if (nginxPath) contestants.push(await startNginx(nginxPath, files, work));
     const idleRss = rssBytes(asset.pid);
@@ -110,7 +110,10 @@ export async function runServerBench(): Promise<string[]> {
         `${mib(over)} MiB over idle + bundle (goal ≤ ${mib(RSS_ALLOWANCE)} MiB: ${over <= RSS_ALLOWANCE ? 'met' : 'NOT met'})`,
     );
     if (!nginxPath) lines.push('server: nginx is not installed (apt-get install nginx), so its ratios were left out');
-    lines.push(`server: ${tool.name}, ${CONNECTIONS} connections, ${rounds} alternating rounds of ${seconds} s per size; medians, ratios from the same round`);
+    lines.push(
+      `server: ${tool.name}, ${CONNECTIONS} connections, ${rounds} alternating rounds of ${seconds} s per size; medians, ratios from the same round; ` +
+        'the reference sends the same headers as the asset server',
+    );
   } finally {
     for (const c of contestants) await c.stop();
     await rm(work, { recursive: true, force: true });
