@@ -3,10 +3,12 @@
  * registries and singletons, as a new process would.
  */
 import { vi } from 'vitest';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fake-platform.js';
+import type { FakePlatform, FakePlatformOptions } from './fake-platform.js';
 
 export async function freshApp(options: FakePlatformOptions = {}, customise?: (fake: FakePlatform) => void) {
   vi.resetModules();
+  // Loaded after the reset, so the fakes throw the same error classes the app checks for.
+  const { createFakePlatform } = await import('./fake-platform.js');
   const fake = createFakePlatform(options);
   customise?.(fake);
   const binding = await import('../platform/binding.js');
