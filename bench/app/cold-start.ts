@@ -57,5 +57,5 @@ export async function coldStart(runs: number): Promise<string[]> {
     const m = median(values);
     return `cold start ${label}: median ${m.toFixed(0)} ms (${range(values)}) vs Chromium alone ${reference.toFixed(0)} ms (${range(times.chromium)}): ${ratio(m, reference)} (goal ≤ ${GOAL}×), ${runs} runs`;
   };
-  return [line('(npm start, through tsx)', times.tsx), line('(prebuilt bundle)', times.bundled)];
+  return [line('(npm start: the prebuilt bundle)', times.bundled), line('(through tsx, for comparison)', times.tsx)];
 }

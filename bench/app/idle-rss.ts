@@ -46,7 +46,7 @@ async function referenceRss(chromiumPath: string): Promise<number> {
 export async function idleRss(chromiumPath: string): Promise<string[]> {
   const reference = await referenceRss(chromiumPath);
   const lines: string[] = [];
-  for (const [label, runner] of [['npm start, through tsx', TSX_RUNNER], ['prebuilt bundle', await bundledRunner()]] as const) {
+  for (const [label, runner] of [['npm start: the prebuilt bundle', await bundledRunner()], ['through tsx, for comparison', TSX_RUNNER]] as const) {
     const app = await startApp(runner);
     await sleep(IDLE_MS);
     const rss = rssBytes(app.child.pid ?? 0);
