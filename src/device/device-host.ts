@@ -12,8 +12,7 @@ import { createNotificationShade } from './notifications/notification-shade.js';
 import { createFilePreferences } from './preferences/file-preferences.js';
 import { createDeviceMessaging } from './push/device-messaging.js';
 import { startPushGateway } from './push/push-gateway.js';
-import { DeviceScreen } from './screen/device-screen.js';
-import type { LaunchedBrowser } from './screen/launch-browser.js';
+import { DeviceScreen, type StartedScreen } from './screen/device-screen.js';
 import { screenOptionsFor, type ScreenExtras } from './screen/screen-options.js';
 import { realSystem } from './system/real-system.js';
 
@@ -25,8 +24,8 @@ export interface DeviceHost {
 }
 
 export interface DeviceHostExtras extends ScreenExtras {
-  /** The screen's browser, already started (`startScreenBrowser`) while the rest was loading. */
-  readonly browser?: Promise<LaunchedBrowser>;
+  /** The screen's server and browser, already started (`startScreenBrowser`) while the rest was loading. */
+  readonly browser?: Promise<StartedScreen>;
 }
 
 export async function startDevice(options: DeviceOptions, extras: DeviceHostExtras = {}): Promise<DeviceHost> {
@@ -37,6 +36,12 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     closed = true;
     for (const step of closers.reverse()) await step().catch(() => {});
   };
+  // The gateway does not need the screen: it comes up meanwhile, and until the device's messaging
+  // is there nobody is listening.
+  let messaging: ReturnType<typeof createDeviceMessaging> | undefined;
+  const gatewayStarted = startPushGateway({ dataDir: options.dataDir, deliver: (message) => messaging?.deliver(message) ?? 'not-listening' });
+  gatewayStarted.catch(() => {}); // its failure is thrown below, once the screen has settled
+  let gatewayOwned = false;
   try {
     const [bundle, launched] = await Promise.allSettled([openDirectoryBundle(options.assetsDir), DeviceScreen.launch(screenOptionsFor(options, extras), extras.browser)]);
     if (launched.status === 'fulfilled') closers.push(() => launched.value.close());
@@ -52,7 +57,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const ads = createTestAdService(screen, system, options.ads, () => screen.metrics(), report);
     const preferences = createFilePreferences(options.dataDir, { report: extras.report });
     closers.push(() => preferences.flush());
-    const messaging = createDeviceMessaging({
+    const deviceMessaging = createDeviceMessaging({
       surface: screen,
       notificationsMode: options.notifications,
       platformId: options.platformId,
@@ -63,11 +68,13 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
       surface: screen,
       system,
       platformId: options.platformId,
-      allowed: () => messaging.permission() !== 'denied',
+      allowed: () => deviceMessaging.permission() !== 'denied',
       report: extras.report,
     });
-    const gateway = await startPushGateway({ dataDir: options.dataDir, deliver: (message) => messaging.deliver(message) });
+    messaging = deviceMessaging;
+    const gateway = await gatewayStarted;
     closers.push(() => gateway.close());
+    gatewayOwned = true;
     const platform: Platform = {
       system,
       screen,
@@ -75,12 +82,13 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
       http: createNodeHttp(),
       assets,
       ads,
-      messaging: messaging.port,
+      messaging: deviceMessaging.port,
       notifications: shade,
       preferences,
     };
     return { platform, screen, close };
   } catch (error) {
+    if (!gatewayOwned) await gatewayStarted.then((gateway) => gateway.close(), () => {});
     await close();
     throw error;
   }

@@ -47,20 +47,37 @@ const READY_TIMEOUT_MS = 15_000;
 
 const defaultReport = (text: string) => void process.stderr.write(`device: ${text}\n`);
 
-/** Starts the screen's browser; `DeviceScreen.launch` takes it from there. */
-export function startScreenBrowser(o: DeviceScreenOptions): Promise<LaunchedBrowser> {
-  return launchBrowser(
-    {
-      chromiumPath: o.chromiumPath,
-      headless: o.headless,
-      width: o.width,
-      height: o.height,
-      dataDir: o.dataDir,
-      language: localeTag(o.locale),
-      inspectPort: o.inspectPort,
-    },
-    o.report ?? defaultReport,
-  );
+/** The screen's own server and its browser, started but not yet driven. */
+export interface StartedScreen {
+  readonly server: ScreenServer;
+  readonly browser: LaunchedBrowser;
+}
+
+/**
+ * Starts the screen's server, then its browser with the first tab already on the screen page, so
+ * that the page loads while the browser comes up; `DeviceScreen.launch` takes it from there.
+ */
+export async function startScreenBrowser(o: DeviceScreenOptions): Promise<StartedScreen> {
+  const server = await startScreenServer(o.packages ?? { korvex: join(PROJECT_ROOT, 'src', 'korvex', 'assets') });
+  try {
+    const browser = await launchBrowser(
+      {
+        chromiumPath: o.chromiumPath,
+        headless: o.headless,
+        width: o.width,
+        height: o.height,
+        dataDir: o.dataDir,
+        language: localeTag(o.locale),
+        inspectPort: o.inspectPort,
+        url: `${server.origin}/`,
+      },
+      o.report ?? defaultReport,
+    );
+    return { server, browser };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
 }
 
 function localeTag(locale: DeviceLocale | null): string | null {
@@ -116,15 +133,9 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
    * Opens the screen. `started` is a browser already on its way up (see `startScreenBrowser`), so
    * that a caller can start it before loading everything else.
    */
-  static async launch(o: DeviceScreenOptions, started?: Promise<LaunchedBrowser>): Promise<DeviceScreen> {
-    const packages = o.packages ?? { korvex: join(PROJECT_ROOT, 'src', 'korvex', 'assets') };
-    const [server, browser] = await Promise.allSettled([startScreenServer(packages), started ?? startScreenBrowser(o)]);
-    if (server.status === 'rejected' || browser.status === 'rejected') {
-      if (server.status === 'fulfilled') await server.value.close();
-      if (browser.status === 'fulfilled') await browser.value.close();
-      throw server.status === 'rejected' ? server.reason : (browser as PromiseRejectedResult).reason;
-    }
-    const screen = new DeviceScreen(o, server.value, browser.value);
+  static async launch(o: DeviceScreenOptions, started?: Promise<StartedScreen>): Promise<DeviceScreen> {
+    const { server, browser } = await (started ?? startScreenBrowser(o));
+    const screen = new DeviceScreen(o, server, browser);
     try {
       await screen.#open();
     } catch (error) {
@@ -158,10 +169,12 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       connection.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
     });
     this.browser.exited.then(() => this.#browserClosed(), () => {});
-    await hub.page.send('Page.enable');
-    await hub.page.send('Runtime.enable');
-    await hub.page.send('Runtime.addBinding', { name: SCREEN_LINK });
-    const { frameTree } = await hub.page.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+    // One session answers in order: no need to wait for each before asking the next.
+    const [, , { frameTree }] = await Promise.all([
+      hub.page.send('Page.enable'),
+      hub.page.send('Runtime.enable'),
+      hub.page.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
+    ]);
     const screenFrameId = frameTree.frame.id;
     const link = new ScreenLink(hub, contexts, screenFrameId, this.server.origin);
     const webViews = new WebViewHost({ hub, contexts, filter, screen: link, report: this.#report, scriptTimeoutMs: this.o.scriptTimeoutMs });
@@ -173,13 +186,18 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       this.#report('The screen page crashed');
       this.#browserClosed();
     });
+    // The page's first word may come as soon as its link is added: listen before.
+    const ready = this.#nextEvent((e) => e.type === 'ready');
     await hub.attachFrames((endpoint, target) => webViews.setupTarget(endpoint, target));
     if (this.o.headless) await this.#setViewport(this.o.width, this.o.height);
     // The browser's language is set at its start; dates and numbers follow the device's locale too.
     const icu = this.o.locale && [this.o.locale.languageCode, this.o.locale.scriptCode, this.o.locale.countryCode].filter(Boolean).join('_');
     if (icu) await hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => this.#report(`The locale ${icu} is not known here: ${e.message}`));
-    const ready = this.#nextEvent((e) => e.type === 'ready');
-    await hub.page.send('Page.navigate', { url: `${this.server.origin}/` });
+    // Added last, so that the page reports its size once the viewport is set.
+    await hub.page.send('Runtime.addBinding', { name: SCREEN_LINK });
+    // The first tab opened on the screen page, whose script may have run before the link was
+    // there. A document still loading finds the link itself (the evaluation may then fail).
+    await hub.page.send('Runtime.evaluate', { expression: 'window.__screenLinked?.()' }).catch(() => {});
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
     if (!this.o.headless) await this.#fitWindow();
     // A port chosen for test tools: have their connection ready by the time they ask.

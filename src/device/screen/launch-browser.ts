@@ -20,6 +20,8 @@ export interface BrowserOptions {
   readonly language: string | null;
   /** A DevTools port on 127.0.0.1 for tools; "any" lets Chromium choose a free one. */
   readonly inspectPort: number | 'any' | null;
+  /** The page the first tab opens on (default about:blank). */
+  readonly url?: string;
 }
 
 export interface LaunchedBrowser {
@@ -108,7 +110,7 @@ function argsFor(o: BrowserOptions, dir: string, sandbox: boolean): string[] {
   if (!sandbox) args.push('--no-sandbox');
   if (o.language) args.push(`--lang=${o.language}`, `--accept-lang=${o.language}`);
   if (o.inspectPort !== null) args.push(`--remote-debugging-port=${o.inspectPort === 'any' ? 0 : o.inspectPort}`, '--remote-debugging-address=127.0.0.1');
-  args.push('about:blank');
+  args.push(o.url ?? 'about:blank');
   return args;
 }
 

@@ -2,15 +2,21 @@
 // taps and clicks back to the device host. Only the host calls into it (window.__screen).
 'use strict';
 (() => {
-  const link = window.__korvexScreenLink;
-  try {
-    delete window.__korvexScreenLink;
-  } catch {
-    // Not deletable: it stays, and the host only listens to this document anyway.
-  }
+  const takeLink = () => {
+    const found = window.__korvexScreenLink;
+    try {
+      delete window.__korvexScreenLink;
+    } catch {
+      // Not deletable: it stays, and the host only listens to this document anyway.
+    }
+    return typeof found === 'function' ? found : null;
+  };
+  // The browser may open this page before the host has added its link: the host then hands it
+  // over through window.__screenLinked.
+  let link = takeLink();
   const stringify = JSON.stringify;
   const send = (event) => {
-    if (typeof link === 'function') link(stringify(event));
+    if (link) link(stringify(event));
   };
 
   const screenEl = document.getElementById('screen');
@@ -363,5 +369,16 @@
   Object.defineProperty(window, '__screen', {
     value: Object.freeze({ present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowChrome }),
   });
-  reportMetrics('ready');
+  if (link) {
+    reportMetrics('ready');
+  } else {
+    Object.defineProperty(window, '__screenLinked', {
+      configurable: true,
+      value: () => {
+        delete window.__screenLinked;
+        link = takeLink();
+        if (link) reportMetrics('ready');
+      },
+    });
+  }
 })();
