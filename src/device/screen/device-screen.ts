@@ -188,16 +188,20 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     });
     // The page's first word may come as soon as its link is added: listen before.
     const ready = this.#nextEvent((e) => e.type === 'ready');
-    await hub.attachFrames((endpoint, target) => webViews.setupTarget(endpoint, target));
-    if (this.o.headless) await this.#setViewport(this.o.width, this.o.height);
     // The browser's language is set at its start; dates and numbers follow the device's locale too.
     const icu = this.o.locale && [this.o.locale.languageCode, this.o.locale.scriptCode, this.o.locale.countryCode].filter(Boolean).join('_');
-    if (icu) await hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => this.#report(`The locale ${icu} is not known here: ${e.message}`));
-    // Added last, so that the page reports its size once the viewport is set.
-    await hub.page.send('Runtime.addBinding', { name: SCREEN_LINK });
-    // The first tab opened on the screen page, whose script may have run before the link was
-    // there. A document still loading finds the link itself (the evaluation may then fail).
-    await hub.page.send('Runtime.evaluate', { expression: 'window.__screenLinked?.()' }).catch(() => {});
+    await Promise.all([
+      hub.attachFrames((endpoint, target) => webViews.setupTarget(endpoint, target)),
+      this.o.headless ? this.#setViewport(this.o.width, this.o.height) : undefined,
+      icu ? hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => this.#report(`The locale ${icu} is not known here: ${e.message}`)) : undefined,
+    ]);
+    // The link comes once the viewport is set, so that the page reports its final size. The first
+    // tab opened on the screen page, whose script may have run before the link was there; a
+    // document still loading finds the link itself (the evaluation may then fail).
+    await Promise.all([
+      hub.page.send('Runtime.addBinding', { name: SCREEN_LINK }),
+      hub.page.send('Runtime.evaluate', { expression: 'window.__screenLinked?.()' }).catch(() => {}),
+    ]);
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
     if (!this.o.headless) await this.#fitWindow();
     // A port chosen for test tools: have their connection ready by the time they ask.
