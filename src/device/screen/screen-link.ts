@@ -61,16 +61,21 @@ export class ScreenLink {
     return (await this.#evaluate(expression, true)).value;
   }
 
-  /** The protocol frame id of a web view's iframe element. */
-  async frameIdOf(viewId: string): Promise<string> {
-    const { objectId } = await this.#evaluate(`window.__screen.frameElementOf(${JSON.stringify(viewId)})`, false);
+  /**
+   * Creates a web view's iframe (`__screen.createWebView(viewId, attributes)`) and returns its
+   * protocol frame id, in one evaluation.
+   */
+  async createWebView(viewId: string, attributes: unknown): Promise<string> {
+    const id = JSON.stringify(viewId);
+    const { objectId } = await this.#evaluate(`(window.__screen.createWebView(${id},${JSON.stringify(attributes)}), window.__screen.frameElementOf(${id}))`, false);
     if (!objectId) throw new ScreenError(`The screen has no frame for ${viewId}`);
     try {
       const { node } = await this.hub.page.send<{ node: { frameId?: string } }>('DOM.describeNode', { objectId });
       if (!node.frameId) throw new ScreenError(`The element of ${viewId} is not a frame`);
       return node.frameId;
     } finally {
-      await this.hub.page.send('Runtime.releaseObject', { objectId }).catch(() => {});
+      // Nothing waits on the release.
+      this.hub.page.send('Runtime.releaseObject', { objectId }).catch(() => {});
     }
   }
 }

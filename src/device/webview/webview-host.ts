@@ -69,8 +69,7 @@ export class WebViewHost {
     const entry = this.#entry(viewId);
     if (entry.frameId) return;
     await this.#installChannels();
-    await this.o.screen.call('createWebView', viewId, iframeAttributes(entry.config));
-    const frameId = await this.o.screen.frameIdOf(viewId);
+    const frameId = await this.o.screen.createWebView(viewId, iframeAttributes(entry.config));
     entry.frameId = frameId;
     this.#byFrame.set(frameId, entry);
     await this.o.filter.watch(frameId, entry.origin);
