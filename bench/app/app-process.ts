@@ -9,7 +9,7 @@ import { PROJECT_ROOT } from '../../src/device/device-options.js';
 const START = join(PROJECT_ROOT, 'src', 'device', 'cli', 'start.ts');
 const LOADED = 'The game has loaded';
 
-/** How to run the program: through tsx (what `npm start` does) or a prebuilt bundle. */
+/** How to run the program: through tsx, or a prebuilt bundle (what `npm start` runs). */
 export type Runner = readonly string[];
 export const TSX_RUNNER: Runner = ['--import', 'tsx', START];
 
