@@ -4,7 +4,7 @@
 // host's program into .device/build/start.mjs: starting through a TypeScript loader costs more
 // than Chromium's own launch.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -75,16 +75,29 @@ if (!findChromium()) {
 
 if (process.argv.includes('--build')) {
   const { build } = await import('esbuild');
-  // Two folders below the project root, where the sources expect to find it.
-  await build({
+  const outdir = join(root, '.device', 'build');
+  // Split at the program's own dynamic imports, so that the first file holds only what starting
+  // the browser needs. Two folders below the project root, where the sources expect to find it.
+  const { metafile } = await build({
     entryPoints: [join(root, 'src', 'device', 'cli', 'start.ts')],
-    outfile: join(root, '.device', 'build', 'start.mjs'),
+    outdir,
+    entryNames: '[name]',
+    chunkNames: '[name]-[hash]',
+    outExtension: { '.js': '.mjs' },
     bundle: true,
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     packages: 'external',
     sourcemap: 'linked',
+    metafile: true,
     logLevel: 'error',
   });
+  // Chunks of earlier builds; a device started a minute ago may still be loading its own.
+  const current = new Set(Object.keys(metafile.outputs).map((file) => join(root, file)));
+  for (const name of readdirSync(outdir)) {
+    const file = join(outdir, name);
+    if (!current.has(file) && Date.now() - statSync(file).mtimeMs > 60_000) rmSync(file, { force: true });
+  }
 }

@@ -3,7 +3,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { PROJECT_ROOT } from '../../src/device/device-options.js';
 
 const START = join(PROJECT_ROOT, 'src', 'device', 'cli', 'start.ts');
@@ -13,12 +12,12 @@ const LOADED = 'The game has loaded';
 export type Runner = readonly string[];
 export const TSX_RUNNER: Runner = ['--import', 'tsx', START];
 
-/** The same program bundled ahead of time into one file (its packages stay outside). */
+/** The same program bundled ahead of time, built as `npm start` builds it. */
 export async function bundledRunner(): Promise<Runner> {
-  // Two folders below the project root, as the sources' own root lookup expects.
-  const outfile = join(PROJECT_ROOT, '.device', 'bench', 'start.mjs');
-  await build({ entryPoints: [START], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'error' });
-  return [outfile];
+  const built = spawn(process.execPath, [join(PROJECT_ROOT, 'scripts', 'ensure-setup.mjs'), '--build', '--quiet'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
+  const code = await new Promise<number | null>((resolve) => built.once('exit', resolve));
+  if (code !== 0) throw new Error(`building the device's program failed (exit ${code})`);
+  return [join(PROJECT_ROOT, '.device', 'build', 'start.mjs')];
 }
 
 export interface AppProcess {

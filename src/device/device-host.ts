@@ -12,8 +12,9 @@ import { createNotificationShade } from './notifications/notification-shade.js';
 import { createFilePreferences } from './preferences/file-preferences.js';
 import { createDeviceMessaging } from './push/device-messaging.js';
 import { startPushGateway } from './push/push-gateway.js';
-import { DeviceScreen, type StartedScreen } from './screen/device-screen.js';
+import { DeviceScreen } from './screen/device-screen.js';
 import { screenOptionsFor, type ScreenExtras } from './screen/screen-options.js';
+import type { StartedScreen } from './screen/start-screen-browser.js';
 import { realSystem } from './system/real-system.js';
 
 export interface DeviceHost {

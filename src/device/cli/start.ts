@@ -2,10 +2,11 @@
  * `npm start`: runs the app on this machine's device until Ctrl-C, SIGTERM or the window closes.
  * With `--screenshot FILE` it writes a PNG of the screen once the game has loaded, then exits.
  */
-import { installPlatform } from '../../platform/binding.js';
+// Only what starting the browser needs is imported up front: it takes longest to come up, and
+// starts while the rest of the device and the app load.
 import type { DeviceHost } from '../device-host.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
-import { startScreenBrowser } from '../screen/device-screen.js';
+import { startScreenBrowser } from '../screen/start-screen-browser.js';
 import { screenOptionsFor } from '../screen/screen-options.js';
 
 const GAME_LOAD_LIMIT_MS = 30_000;
@@ -31,10 +32,9 @@ function readOptions(): DeviceOptions {
 async function run(): Promise<void> {
   process.on('unhandledRejection', (reason) => say(`Unhandled failure: ${reason instanceof Error ? reason.message : String(reason)}`));
   const options = readOptions();
-  // Chromium takes longest to come up: it starts first, while the rest of the device and the app load.
   const browser = startScreenBrowser(screenOptionsFor(options));
   browser.catch(() => {});
-  const app = Promise.all([import('../../app/main.js'), import('../../korvex/com/utils/KorvexPluginUtils.js')]);
+  const app = Promise.all([import('../../app/main.js'), import('../../korvex/com/utils/KorvexPluginUtils.js'), import('../../platform/binding.js')]);
   app.catch(() => {});
   let device: DeviceHost;
   try {
@@ -60,8 +60,8 @@ async function run(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
   device.screen.onClosed(() => stop('The screen was closed'));
 
+  const [{ main }, { KorvexPluginUtils }, { installPlatform }] = await app;
   installPlatform(device.platform);
-  const [{ main }, { KorvexPluginUtils }] = await app;
   try {
     await main();
   } catch (error) {

@@ -4,24 +4,22 @@
  * taps and clicks back to the app's loop.
  */
 import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Scene } from '../../platform/ui/scene.js';
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
 import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
 import { TimeoutError } from '../../platform/errors.js';
-import { PROJECT_ROOT } from '../device-options.js';
 import { SCREEN_LINK } from '../webview/channel-script.js';
 import { FrameOptionsFilter } from '../webview/frame-options-filter.js';
 import { WebViewHost } from '../webview/webview-host.js';
-import type { CdpConnection } from './cdp/cdp-connection.js';
 import { CdpHub, type CdpEndpoint } from './cdp/cdp-hub.js';
 import { FrameContexts } from './cdp/frame-contexts.js';
 import { FrameTree } from './cdp/frame-tree.js';
-import { devToolsPort, launchBrowser, type LaunchedBrowser } from './launch-browser.js';
+import { devToolsPort, type LaunchedBrowser } from './launch-browser.js';
 import { parseScreenEvent, webViewIds, type ScreenEvent } from './screen-events.js';
 import { ScreenLink } from './screen-link.js';
-import { startScreenServer, type ScreenServer } from './screen-server.js';
+import type { ScreenServer } from './screen-server.js';
+import { defaultReport, startScreenBrowser, type StartedScreen } from './start-screen-browser.js';
 import type { LayerOptions, ScreenSurface, SurfaceAction } from './screen-surface.js';
 
 export interface DeviceScreenOptions {
@@ -44,46 +42,6 @@ export interface DeviceScreenOptions {
 }
 
 const READY_TIMEOUT_MS = 15_000;
-
-const defaultReport = (text: string) => void process.stderr.write(`device: ${text}\n`);
-
-/** The screen's own server and its browser, started but not yet driven. */
-export interface StartedScreen {
-  readonly server: ScreenServer;
-  readonly browser: LaunchedBrowser;
-}
-
-/**
- * Starts the screen's server, then its browser with the first tab already on the screen page, so
- * that the page loads while the browser comes up; `DeviceScreen.launch` takes it from there.
- */
-export async function startScreenBrowser(o: DeviceScreenOptions): Promise<StartedScreen> {
-  const server = await startScreenServer(o.packages ?? { korvex: join(PROJECT_ROOT, 'src', 'korvex', 'assets') });
-  try {
-    const browser = await launchBrowser(
-      {
-        chromiumPath: o.chromiumPath,
-        headless: o.headless,
-        width: o.width,
-        height: o.height,
-        dataDir: o.dataDir,
-        language: localeTag(o.locale),
-        inspectPort: o.inspectPort,
-        url: `${server.origin}/`,
-      },
-      o.report ?? defaultReport,
-    );
-    return { server, browser };
-  } catch (error) {
-    await server.close();
-    throw error;
-  }
-}
-
-function localeTag(locale: DeviceLocale | null): string | null {
-  if (!locale) return null;
-  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
-}
 
 function withTimeout<T>(work: Promise<T>, what: string, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -157,25 +115,19 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
 
   async #open(): Promise<void> {
     const connection = this.browser.connection;
-    const pageTarget = await this.#pageTarget(connection);
-    const { sessionId } = await connection.browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId: pageTarget, flatten: true });
-    const hub = new CdpHub(connection, sessionId, this.#report);
+    const page = await withTimeout(this.browser.firstPage, "The browser's first page", READY_TIMEOUT_MS);
+    const hub = new CdpHub(connection, page.sessionId, this.#report);
     const contexts = new FrameContexts(hub);
     const filter = new FrameOptionsFilter(connection, { tree: new FrameTree(hub), contexts }, this.#report);
     // The device shows one page: whatever else opens is closed at once.
     connection.onEvent(({ sessionId: from, method, params }) => {
       const info = (params as { targetInfo?: { targetId: string; type: string } }).targetInfo;
-      if (from !== '' || method !== 'Target.targetCreated' || info?.type !== 'page' || info.targetId === pageTarget) return;
+      if (from !== '' || method !== 'Target.attachedToTarget' || info?.type !== 'page' || info.targetId === page.targetId) return;
       connection.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
     });
     this.browser.exited.then(() => this.#browserClosed(), () => {});
-    // One session answers in order: no need to wait for each before asking the next.
-    const [, , { frameTree }] = await Promise.all([
-      hub.page.send('Page.enable'),
-      hub.page.send('Runtime.enable'),
-      hub.page.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
-    ]);
-    const screenFrameId = frameTree.frame.id;
+    // A page's main frame has its target's id.
+    const screenFrameId = page.targetId;
     const link = new ScreenLink(hub, contexts, screenFrameId, this.server.origin);
     const webViews = new WebViewHost({ hub, contexts, filter, screen: link, report: this.#report, scriptTimeoutMs: this.o.scriptTimeoutMs });
     this.#parts = { hub, contexts, link, webViews, screenFrameId };
@@ -190,15 +142,16 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const ready = this.#nextEvent((e) => e.type === 'ready');
     // The browser's language is set at its start; dates and numbers follow the device's locale too.
     const icu = this.o.locale && [this.o.locale.languageCode, this.o.locale.scriptCode, this.o.locale.countryCode].filter(Boolean).join('_');
+    // One session takes its commands in order: all of them go at once. The link comes after the
+    // viewport, so that the page reports its final size. The first tab opened on the screen page,
+    // whose script may have run before the link was there; a document still loading finds the
+    // link itself (the evaluation may then fail).
     await Promise.all([
+      hub.page.send('Page.enable'),
+      hub.page.send('Runtime.enable'),
       hub.attachFrames((endpoint, target) => webViews.setupTarget(endpoint, target)),
-      this.o.headless ? this.#setViewport(this.o.width, this.o.height) : undefined,
+      this.o.headless ? this.#setViewport(hub, this.o.width, this.o.height) : undefined,
       icu ? hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => this.#report(`The locale ${icu} is not known here: ${e.message}`)) : undefined,
-    ]);
-    // The link comes once the viewport is set, so that the page reports its final size. The first
-    // tab opened on the screen page, whose script may have run before the link was there; a
-    // document still loading finds the link itself (the evaluation may then fail).
-    await Promise.all([
       hub.page.send('Runtime.addBinding', { name: SCREEN_LINK }),
       hub.page.send('Runtime.evaluate', { expression: 'window.__screenLinked?.()' }).catch(() => {}),
     ]);
@@ -206,20 +159,6 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     if (!this.o.headless) await this.#fitWindow();
     // A port chosen for test tools: have their connection ready by the time they ask.
     if (this.o.inspectPort === 'any') this.playwrightPage().catch(() => {});
-  }
-
-  /** The browser's first tab, which it opened at start. */
-  async #pageTarget(connection: CdpConnection): Promise<string> {
-    const created = new Promise<string>((resolve) =>
-      connection.onEvent(({ method, params }) => {
-        const info = (params as { targetInfo?: { targetId: string; type: string } }).targetInfo;
-        if (method === 'Target.targetCreated' && info?.type === 'page') resolve(info.targetId);
-      }),
-    );
-    await connection.browser.send('Target.setDiscoverTargets', { discover: true });
-    const { targetInfos } = await connection.browser.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
-    const page = targetInfos.find((t) => t.type === 'page');
-    return page ? page.targetId : withTimeout(created, 'The browser\'s first page', READY_TIMEOUT_MS);
   }
 
   #use(): Parts {
@@ -294,7 +233,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   async resize(width: number, height: number): Promise<void> {
     if (this.#metrics.width === width && this.#metrics.height === height) return;
     const reported = this.#nextEvent((e) => e.type === 'metrics' && e.width === width && e.height === height);
-    if (this.o.headless) await this.#setViewport(width, height);
+    if (this.o.headless) await this.#setViewport(this.#use().hub, width, height);
     else await this.#setWindow(width, height);
     await withTimeout(reported, 'The resized screen', READY_TIMEOUT_MS);
   }
@@ -441,8 +380,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const { link, webViews } = this.#use();
     const fresh = webViewIds(scene.root).filter((id) => webViews.isPending(id));
     for (const id of fresh) await webViews.mount(id);
-    await link.call('present', scene);
-    for (const id of fresh) await webViews.start(id);
+    // The page takes them in order: the loads go out without waiting for the scene's answer.
+    await Promise.all([link.call('present', scene), ...fresh.map((id) => webViews.start(id))]);
   }
 
   #bindingCalled(endpoint: CdpEndpoint, { name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }): void {
@@ -515,8 +454,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     for (const l of this.#closedListeners) this.#guard('A close listener', l);
   }
 
-  async #setViewport(width: number, height: number): Promise<void> {
-    await this.#use().hub.page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+  async #setViewport(hub: CdpHub, width: number, height: number): Promise<void> {
+    await hub.page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
   }
 
   // With a window, its inside (not its frame) is the device's logical size.

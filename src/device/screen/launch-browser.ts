@@ -20,12 +20,20 @@ export interface BrowserOptions {
   readonly language: string | null;
   /** A DevTools port on 127.0.0.1 for tools; "any" lets Chromium choose a free one. */
   readonly inspectPort: number | 'any' | null;
-  /** The page the first tab opens on (default about:blank). */
-  readonly url?: string;
+  /** The page the first tab opens on (default about:blank); it may still be on its way. */
+  readonly url?: string | Promise<string>;
+}
+
+/** A page the browser opened, attached to with its own protocol session. */
+export interface AttachedPage {
+  readonly targetId: string;
+  readonly sessionId: string;
 }
 
 export interface LaunchedBrowser {
   readonly connection: CdpConnection;
+  /** The first tab (on `url`), attached as soon as the browser made it. */
+  readonly firstPage: Promise<AttachedPage>;
   readonly process: ChildProcess;
   /** Settles when the browser process has ended, for whatever reason. */
   readonly exited: Promise<void>;
@@ -104,13 +112,13 @@ async function refuseProfileInUse(dir: string): Promise<void> {
   throw new DeviceBusyError(`The device's data folder ${dir} is in use by a running device (Chromium pid ${m[2]}): stop that device or pass another --data-dir`);
 }
 
-function argsFor(o: BrowserOptions, dir: string, sandbox: boolean): string[] {
+function argsFor(o: BrowserOptions, url: string, dir: string, sandbox: boolean): string[] {
   const args = [...CHROMIUM_ARGS, `--user-data-dir=${dir}`, '--remote-debugging-pipe', `--window-size=${o.width},${o.height}`];
   if (o.headless) args.push('--headless', '--mute-audio');
   if (!sandbox) args.push('--no-sandbox');
   if (o.language) args.push(`--lang=${o.language}`, `--accept-lang=${o.language}`);
   if (o.inspectPort !== null) args.push(`--remote-debugging-port=${o.inspectPort === 'any' ? 0 : o.inspectPort}`, '--remote-debugging-address=127.0.0.1');
-  args.push(o.url ?? 'about:blank');
+  args.push(url);
   return args;
 }
 
@@ -130,10 +138,20 @@ async function start(executable: string, args: string[], report: (text: string) 
       .filter((l) => l.trim() && !l.includes('unexpected operator'))
       .slice(-3)
       .join(' / ');
+  // Every page is attached as the browser makes it, the first tab included: no round trips to
+  // find it. Asked for together with the version, in one go down the pipe.
+  const firstPage = new Promise<AttachedPage>((resolve) =>
+    connection.onEvent(({ sessionId, method, params }) => {
+      const { sessionId: pageSession, targetInfo } = params as { sessionId?: string; targetInfo?: { targetId: string; type: string } };
+      if (sessionId === '' && method === 'Target.attachedToTarget' && targetInfo?.type === 'page' && pageSession) resolve({ targetId: targetInfo.targetId, sessionId: pageSession });
+    }),
+  );
+  const attaching = connection.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true, filter: [{ type: 'page', exclude: false }] });
+  attaching.catch(() => {}); // a browser that does not answer fails the version check below
   let timer: NodeJS.Timeout | undefined;
   try {
     await Promise.race([
-      connection.browser.send('Browser.getVersion'),
+      Promise.all([connection.browser.send('Browser.getVersion'), attaching]),
       new Promise<never>((_, reject) => {
         child.once('error', (error) => reject(new BrowserStartError(`Chromium (${executable}) could not be started: ${error.message}`)));
         void exited.then(() => reject(new BrowserStartError(`Chromium (${executable}) ended at start: ${lastLines() || 'no message'}`)));
@@ -148,6 +166,7 @@ async function start(executable: string, args: string[], report: (text: string) 
   }
   return {
     connection,
+    firstPage,
     process: child,
     exited,
     async close() {
@@ -161,20 +180,24 @@ async function start(executable: string, args: string[], report: (text: string) 
   };
 }
 
-export async function launchBrowser(o: BrowserOptions, report: (text: string) => void): Promise<LaunchedBrowser> {
-  const executable = findChromium(o.chromiumPath);
-  const dir = profileDir(o.dataDir);
+async function prepareProfile(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
   await refuseProfileInUse(dir);
   // A port file left by an earlier run would name a port nobody listens on.
   await rm(join(dir, 'DevToolsActivePort'), { force: true });
+}
+
+export async function launchBrowser(o: BrowserOptions, report: (text: string) => void): Promise<LaunchedBrowser> {
+  const executable = findChromium(o.chromiumPath);
+  const dir = profileDir(o.dataDir);
+  const [url] = await Promise.all([o.url ?? 'about:blank', prepareProfile(dir)]);
   // Chromium refuses its sandbox to root; elsewhere it keeps it when the system allows.
   const asRoot = process.getuid?.() === 0;
   try {
-    return await start(executable, argsFor(o, dir, !asRoot), report);
+    return await start(executable, argsFor(o, url, dir, !asRoot), report);
   } catch (error) {
     if (asRoot || !(error instanceof BrowserStartError)) throw error;
     report(`Chromium did not start with its sandbox (${error.message}); starting it without`);
-    return start(executable, argsFor(o, dir, false), report);
+    return start(executable, argsFor(o, url, dir, false), report);
   }
 }

@@ -3,7 +3,7 @@
  * app's asset packages that scenes name ("packages/korvex/assets/gamebg.jpg"). Nothing else.
  */
 import { readdir, readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import { PROJECT_ROOT } from '../device-options.js';
 
@@ -25,6 +25,8 @@ const TYPES: Readonly<Record<string, string>> = {
 export interface ScreenServer {
   /** "http://127.0.0.1:PORT" */
   readonly origin: string;
+  /** Settles once its files are read (it listens before: the browser needs the address first). */
+  readonly loaded: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,22 +54,49 @@ async function indexPackages(packages: Readonly<Record<string, string>>): Promis
   return files;
 }
 
+/**
+ * The page with its style and script written into it: one answer instead of three, on the way
+ * every start waits for. The parts stay apart in the sources.
+ */
+export function inlinePage(html: string, css: string, js: string): string {
+  if (/<\/style/i.test(css) || /<\/script/i.test(js)) throw new Error('The screen page cannot be written into one document: its style or script closes its own tag');
+  const style = '<link rel="stylesheet" href="/screen.css">';
+  const script = '<script src="/screen.js" defer></script>';
+  if (!html.includes(style) || !html.includes(script) || !html.includes('</body>')) throw new Error('The screen page does not name its style and script as expected');
+  return html
+    .replace(style, () => `<style>\n${css}</style>`)
+    .replace(script, '')
+    .replace('</body>', () => `<script>\n${js}</script>\n</body>`);
+}
+
+async function readFiles(packages: Readonly<Record<string, string>>): Promise<Map<string, Entry>> {
+  const read = (name: string) => readFile(join(PAGE_DIR, name), 'utf8');
+  const [files, html, css, js] = await Promise.all([indexPackages(packages), read('screen.html'), read('screen.css'), read('screen.js')]);
+  files.set('/', { type: TYPES['.html'], body: Buffer.from(inlinePage(html, css, js)) });
+  return files;
+}
+
+function answer(files: ReadonlyMap<string, Entry>, req: IncomingMessage, res: ServerResponse): void {
+  const path = (req.url ?? '/').split('?')[0];
+  const file = req.method === 'GET' ? files.get(path) : undefined;
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Cache-Control', 'no-cache');
+  if (!file) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.body.length }).end(file.body);
+}
+
 /** `packages` maps an asset package name to its assets folder. */
 export async function startScreenServer(packages: Readonly<Record<string, string>>): Promise<ScreenServer> {
-  const files = await indexPackages(packages);
-  for (const name of ['screen.html', 'screen.js', 'screen.css']) {
-    files.set(name === 'screen.html' ? '/' : `/${name}`, { type: TYPES[extname(name)], body: await readFile(join(PAGE_DIR, name)) });
-  }
+  const files = readFiles(packages);
+  files.catch(() => {}); // `loaded` hands the failure on
   const server: Server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    const file = req.method === 'GET' ? files.get(path) : undefined;
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Cache-Control', 'no-cache');
-    if (!file) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.body.length }).end(file.body);
+    files.then(
+      (all) => answer(all, req, res),
+      () => res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The screen page could not be read'),
+    );
   });
   server.on('clientError', (_error, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
@@ -78,6 +107,7 @@ export async function startScreenServer(packages: Readonly<Record<string, string
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     origin: `http://127.0.0.1:${port}`,
+    loaded: files.then(() => {}),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

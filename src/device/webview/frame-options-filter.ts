@@ -29,7 +29,7 @@ const isFrameOptions = (h: HeaderEntry) => h.name.toLowerCase() === 'x-frame-opt
 
 export class FrameOptionsFilter {
   readonly #frames = new Set<string>();
-  readonly #origins = new Set<string>();
+  readonly #origins = new Map<string, Promise<unknown>>();
 
   private readonly browser: CdpConnection['browser'];
 
@@ -45,13 +45,23 @@ export class FrameOptionsFilter {
     });
   }
 
-  /** From now on, documents of `origin` in the frame `frameId` drop the header. */
-  async watch(frameId: string, origin: string): Promise<void> {
+  /** Documents of `origin` are looked at from now on (`watch` names the frames they may be in). */
+  intercept(origin: string): Promise<void> {
+    let enabled = this.#origins.get(origin);
+    if (!enabled) {
+      // Each call names every origin so far: the last one asked for holds them all.
+      enabled = this.browser.send('Fetch.enable', {
+        patterns: [...this.#origins.keys(), origin].map((o) => ({ urlPattern: `${o}/*`, resourceType: 'Document' as const, requestStage: 'Response' as const })),
+      });
+      this.#origins.set(origin, enabled);
+      enabled.catch(() => this.#origins.delete(origin));
+    }
+    return enabled.then(() => {});
+  }
+
+  /** Documents of an intercepted origin in the frame `frameId` drop the header. */
+  watch(frameId: string): void {
     this.#frames.add(frameId);
-    this.#origins.add(origin);
-    await this.browser.send('Fetch.enable', {
-      patterns: [...this.#origins].map((o) => ({ urlPattern: `${o}/*`, resourceType: 'Document' as const, requestStage: 'Response' as const })),
-    });
   }
 
   async #paused(event: RequestPaused): Promise<void> {
@@ -62,13 +72,14 @@ export class FrameOptionsFilter {
       await this.#continue(event.requestId);
       return;
     }
+    const kept = headers.filter((h) => !isFrameOptions(h));
     try {
       const { body, base64Encoded } = await this.browser.send<{ body: string; base64Encoded: boolean }>('Fetch.getResponseBody', { requestId: event.requestId });
       await this.browser.send('Fetch.fulfillRequest', {
         requestId: event.requestId,
         responseCode: status,
         ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
-        responseHeaders: headers.filter((h) => !isFrameOptions(h)),
+        responseHeaders: kept,
         body: base64Encoded ? body : Buffer.from(body, 'utf8').toString('base64'),
       });
     } catch (error) {

@@ -68,11 +68,11 @@ export class WebViewHost {
   async mount(viewId: string): Promise<void> {
     const entry = this.#entry(viewId);
     if (entry.frameId) return;
-    await this.#installChannels();
-    const frameId = await this.o.screen.createWebView(viewId, iframeAttributes(entry.config));
+    // Nothing loads in the frame before `start`: the three need not wait for each other.
+    const [, frameId] = await Promise.all([this.#installChannels(), this.o.screen.createWebView(viewId, iframeAttributes(entry.config)), this.o.filter.intercept(entry.origin)]);
     entry.frameId = frameId;
     this.#byFrame.set(frameId, entry);
-    await this.o.filter.watch(frameId, entry.origin);
+    this.o.filter.watch(frameId);
   }
 
   /** Starts the load of a mounted view and hands the app its controller. */
