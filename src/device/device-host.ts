@@ -20,6 +20,8 @@ import { realSystem } from './system/real-system.js';
 export interface DeviceHost {
   readonly platform: Platform;
   readonly screen: DeviceScreen;
+  /** Settles once the screen is open, or failed to open. */
+  readonly opened: Promise<void>;
   /** Ends everything the device started (gateway, settings writes, browser); safe to call twice. */
   close(): Promise<void>;
 }
@@ -27,6 +29,8 @@ export interface DeviceHost {
 export interface DeviceHostExtras extends ScreenExtras {
   /** The screen's server and browser, already started (`startScreenBrowser`) while the rest was loading. */
   readonly browser?: Promise<StartedScreen>;
+  /** Hand the device over while its screen is still opening, so that the app starts meanwhile. */
+  readonly screenOpensMeanwhile?: boolean;
 }
 
 export async function startDevice(options: DeviceOptions, extras: DeviceHostExtras = {}): Promise<DeviceHost> {
@@ -44,12 +48,12 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
   gatewayStarted.catch(() => {}); // its failure is thrown below, once the screen has settled
   let gatewayOwned = false;
   try {
-    const [bundle, launched] = await Promise.allSettled([openDirectoryBundle(options.assetsDir), DeviceScreen.launch(screenOptionsFor(options, extras), extras.browser)]);
-    if (launched.status === 'fulfilled') closers.push(() => launched.value.close());
+    const screen = DeviceScreen.opening(screenOptionsFor(options, extras), extras.browser);
+    closers.push(() => screen.close());
+    const [bundle, opened] = await Promise.allSettled([openDirectoryBundle(options.assetsDir), extras.screenOpensMeanwhile ? undefined : screen.opened]);
     if (bundle.status === 'rejected') throw bundle.reason;
-    if (launched.status === 'rejected') throw launched.reason;
+    if (opened.status === 'rejected') throw opened.reason;
     const assets = bundle.value;
-    const screen = launched.value;
     const system = realSystem(options.platformId);
     // Once the device is closing, drawing on the gone screen fails by nature: nothing to report.
     const report = (text: string) => {
@@ -87,7 +91,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
       notifications: shade,
       preferences,
     };
-    return { platform, screen, close };
+    return { platform, screen, opened: screen.opened, close };
   } catch (error) {
     if (!gatewayOwned) await gatewayStarted.then((gateway) => gateway.close(), () => {});
     await close();

@@ -18,8 +18,8 @@ function tempDir(): string {
   return dir;
 }
 
-function start(args: string[]): { child: ChildProcess; stderr: () => string; exited: Promise<number | null> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/device/cli/start.ts', '--headless', ...args], { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+function start(args: string[], env: NodeJS.ProcessEnv = process.env): { child: ChildProcess; stderr: () => string; exited: Promise<number | null> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/device/cli/start.ts', '--headless', ...args], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
   children.push(child);
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -68,6 +68,15 @@ describe('npm start', () => {
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1000, 360]);
     expect(run.stderr()).toContain(`Screenshot written to ${file}`);
+  });
+
+  it('says in one line that the device could not start when its screen cannot open, and exits with 1', async () => {
+    const dir = tempDir();
+    // The app starts while the screen opens: the failure comes after the app may have begun.
+    const run = start(['--data-dir', join(dir, 'device')], { ...process.env, CHROMIUM_PATH: join(dir, 'no-such-chromium') });
+    expect(await run.exited).toBe(1);
+    expect(run.stderr().trim().split('\n').at(-1)).toMatch(/^The device could not start: CHROMIUM_PATH is .*no-such-chromium, which is not an executable file/);
+    expect(run.stderr()).not.toContain('Unhandled');
   });
 
   it('exposes the screen over the DevTools protocol on loopback only, and ends cleanly on SIGTERM', async () => {

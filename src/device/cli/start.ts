@@ -39,7 +39,8 @@ async function run(): Promise<void> {
   let device: DeviceHost;
   try {
     const { startDevice } = await import('../device-host.js');
-    device = await startDevice(options, { browser });
+    // The app starts while the screen opens: what it draws shows once the screen is there.
+    device = await startDevice(options, { browser, screenOpensMeanwhile: true });
   } catch (error) {
     fail(`The device could not start: ${(error as Error).message}`);
   }
@@ -59,6 +60,12 @@ async function run(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   device.screen.onClosed(() => stop('The screen was closed'));
+  device.opened.catch(async (error: unknown) => {
+    if (stopping) return;
+    stopping = true;
+    await device.close();
+    fail(`The device could not start: ${(error as Error).message}`);
+  });
 
   const [{ main }, { KorvexPluginUtils }, { installPlatform }] = await app;
   installPlatform(device.platform);

@@ -56,13 +56,17 @@ function withTimeout<T>(work: Promise<T>, what: string, ms: number): Promise<T> 
 interface Parts {
   readonly hub: CdpHub;
   readonly contexts: FrameContexts;
+  readonly filter: FrameOptionsFilter;
   readonly link: ScreenLink;
-  readonly webViews: WebViewHost;
   readonly screenFrameId: string;
 }
 
 export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
+  #started: StartedScreen | undefined;
+  readonly #starting: Promise<StartedScreen>;
+  readonly #opened: Promise<void>;
   #parts: Parts | undefined;
+  readonly #webViews: WebViewHost;
   #metrics: WindowMetrics;
   readonly #report: (text: string) => void;
   readonly #metricsListeners: ((m: WindowMetrics) => void)[] = [];
@@ -72,7 +76,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   readonly #eventWaiters: { test: (e: ScreenEvent) => boolean; wake: () => void }[] = [];
   #frameCallbacks: (() => void)[] = [];
   #frameScheduled = false;
-  #queue: Promise<unknown> = Promise.resolve();
+  #queue: Promise<unknown>;
   #pendingScene: Scene | undefined;
   #drawQueued = false;
   #closing = false;
@@ -80,11 +84,32 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
 
   private constructor(
     private readonly o: DeviceScreenOptions,
-    private readonly server: ScreenServer,
-    private readonly browser: LaunchedBrowser,
+    started: Promise<StartedScreen>,
   ) {
     this.#metrics = { width: o.width, height: o.height, devicePixelRatio: 1 };
     this.#report = o.report ?? defaultReport;
+    // The views are the app's from its first frame on; their wiring to the page comes with the open.
+    const use = () => this.#use();
+    this.#webViews = new WebViewHost({
+      get hub() {
+        return use().hub;
+      },
+      get contexts() {
+        return use().contexts;
+      },
+      get filter() {
+        return use().filter;
+      },
+      get screen() {
+        return use().link;
+      },
+      report: this.#report,
+      scriptTimeoutMs: o.scriptTimeoutMs,
+    });
+    this.#starting = started.then((s) => (this.#started = s));
+    this.#opened = this.#starting.then(() => this.#open());
+    // Whatever the app draws before the screen is open waits for it.
+    this.#queue = this.#opened.catch(() => {});
   }
 
   /**
@@ -92,10 +117,9 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
    * that a caller can start it before loading everything else.
    */
   static async launch(o: DeviceScreenOptions, started?: Promise<StartedScreen>): Promise<DeviceScreen> {
-    const { server, browser } = await (started ?? startScreenBrowser(o));
-    const screen = new DeviceScreen(o, server, browser);
+    const screen = DeviceScreen.opening(o, started);
     try {
-      await screen.#open();
+      await screen.opened;
     } catch (error) {
       await screen.close();
       throw error;
@@ -103,9 +127,32 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     return screen;
   }
 
+  /**
+   * The screen at once, still opening: the app may start on it meanwhile (its metrics are the
+   * device's until the page reports them; what it draws shows once the screen is open).
+   */
+  static opening(o: DeviceScreenOptions, started?: Promise<StartedScreen>): DeviceScreen {
+    return new DeviceScreen(o, started ?? startScreenBrowser(o));
+  }
+
+  /** Settles once the screen is open, or failed to open (it is then to be closed). */
+  get opened(): Promise<void> {
+    return this.#opened;
+  }
+
+  get #server(): ScreenServer {
+    if (!this.#started) throw new Error('The screen has not started');
+    return this.#started.server;
+  }
+
+  get #browser(): LaunchedBrowser {
+    if (!this.#started) throw new Error('The screen has not started');
+    return this.#started.browser;
+  }
+
   /** The screen's own origin, distinct from every game server's. */
   get origin(): string {
-    return this.server.origin;
+    return this.#server.origin;
   }
 
   /** The screen page's protocol session, for tools and measurements. */
@@ -114,8 +161,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   }
 
   async #open(): Promise<void> {
-    const connection = this.browser.connection;
-    const page = await withTimeout(this.browser.firstPage, "The browser's first page", READY_TIMEOUT_MS);
+    const connection = this.#browser.connection;
+    const page = await withTimeout(this.#browser.firstPage, "The browser's first page", READY_TIMEOUT_MS);
     const hub = new CdpHub(connection, page.sessionId, this.#report);
     const contexts = new FrameContexts(hub);
     const filter = new FrameOptionsFilter(connection, { tree: new FrameTree(hub), contexts }, this.#report);
@@ -125,12 +172,12 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       if (from !== '' || method !== 'Target.attachedToTarget' || info?.type !== 'page' || info.targetId === page.targetId) return;
       connection.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
     });
-    this.browser.exited.then(() => this.#browserClosed(), () => {});
+    this.#browser.exited.then(() => this.#browserClosed(), () => {});
     // A page's main frame has its target's id.
     const screenFrameId = page.targetId;
-    const link = new ScreenLink(hub, contexts, screenFrameId, this.server.origin);
-    const webViews = new WebViewHost({ hub, contexts, filter, screen: link, report: this.#report, scriptTimeoutMs: this.o.scriptTimeoutMs });
-    this.#parts = { hub, contexts, link, webViews, screenFrameId };
+    const link = new ScreenLink(hub, contexts, screenFrameId, this.#server.origin);
+    const webViews = this.#webViews;
+    this.#parts = { hub, contexts, filter, link, screenFrameId };
     hub.on('Runtime.bindingCalled', (endpoint, params) => this.#bindingCalled(endpoint, params as { name: string; payload: string; executionContextId: number }));
     hub.on('Page.javascriptDialogOpening', (endpoint, params) => this.#dialog(endpoint, params as { type: string; message: string }));
     hub.on('Inspector.targetCrashed', (endpoint) => {
@@ -154,6 +201,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       icu ? hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => this.#report(`The locale ${icu} is not known here: ${e.message}`)) : undefined,
       hub.page.send('Runtime.addBinding', { name: SCREEN_LINK }),
       hub.page.send('Runtime.evaluate', { expression: 'window.__screenLinked?.()' }).catch(() => {}),
+      // The app may have made its web views already, while the browser came up.
+      webViews.prepare(),
     ]);
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
     if (!this.o.headless) await this.#fitWindow();
@@ -206,7 +255,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   // ——— WebViewPort ———
 
   create(config: WebViewConfig): PlatformViewHandle {
-    return this.#use().webViews.register(config);
+    return this.#webViews.register(config);
   }
 
   // ——— ScreenSurface ———
@@ -253,7 +302,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
 
   /** Resolves at a web view's first finished load (the first web view when none is named). */
   async webViewLoaded(viewId = 'webview-1', timeoutMs = 30_000): Promise<void> {
-    const { webViews } = this.#use();
+    const webViews = this.#webViews;
     if (webViews.loads(viewId) > 0) return;
     await withTimeout(
       new Promise<void>((resolve) => webViews.onLoaded((id) => id === viewId && resolve())),
@@ -264,12 +313,12 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
 
   /** How many documents the web view has loaded so far; a reload counts one more. */
   webViewLoads(viewId = 'webview-1'): number {
-    return this.#use().webViews.loads(viewId);
+    return this.#webViews.loads(viewId);
   }
 
   /** A value from the web view's current document, evaluated without a user gesture. */
   valueInWebView(viewId: string, expression: string): Promise<unknown> {
-    return this.#use().webViews.valueIn(viewId, expression);
+    return this.#webViews.valueIn(viewId, expression);
   }
 
   /** Where a platform view is on the screen, in logical pixels; null when it is not shown. */
@@ -328,7 +377,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
 
   /** How many pages the browser has open (the screen alone, unless something got past it). */
   async pageCount(): Promise<number> {
-    const { targetInfos } = await this.browser.connection.browser.send<{ targetInfos: { type: string }[] }>('Target.getTargets');
+    const { targetInfos } = await this.#browser.connection.browser.send<{ targetInfos: { type: string }[] }>('Target.getTargets');
     return targetInfos.filter((t) => t.type === 'page').length;
   }
 
@@ -346,7 +395,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const { chromium } = await import('playwright-core');
     const port = await devToolsPort(this.o.dataDir);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(this.server.origin));
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(this.#server.origin));
     if (!page) throw new Error('Playwright did not find the screen page');
     return page;
   }
@@ -359,9 +408,12 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   async close(): Promise<void> {
     if (this.#closing) return;
     this.#closing = true;
-    this.#parts?.webViews.close();
-    await this.browser.close().catch(() => {});
-    await this.server.close();
+    this.#webViews.close();
+    // A screen still starting is closed once its browser is up (or failed to come up).
+    const started = await this.#starting.catch(() => undefined);
+    if (!started) return;
+    await started.browser.close().catch(() => {});
+    await started.server.close();
   }
 
   // ——— inside ———
@@ -377,7 +429,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const scene = this.#pendingScene;
     this.#pendingScene = undefined;
     if (!scene || this.#closing) return;
-    const { link, webViews } = this.#use();
+    const { link } = this.#use();
+    const webViews = this.#webViews;
     const fresh = webViewIds(scene.root).filter((id) => webViews.isPending(id));
     for (const id of fresh) await webViews.mount(id);
     // The page takes them in order: the loads go out without waiting for the scene's answer.
@@ -388,9 +441,9 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     if (name !== SCREEN_LINK || this.#closing) return;
     const parts = this.#use();
     const context = parts.contexts.lookup(endpoint, executionContextId);
-    const fromScreen = endpoint === parts.hub.page && context?.frameId === parts.screenFrameId && context.origin === this.server.origin;
+    const fromScreen = endpoint === parts.hub.page && context?.frameId === parts.screenFrameId && context.origin === this.#server.origin;
     if (!fromScreen) {
-      parts.webViews.onBinding(endpoint, executionContextId, payload);
+      this.#webViews.onBinding(endpoint, executionContextId, payload);
       return;
     }
     const event = parseScreenEvent(payload);
@@ -405,7 +458,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
         const before = this.#metrics;
         this.#metrics = { width, height, devicePixelRatio };
         const changed = before.width !== width || before.height !== height || before.devicePixelRatio !== devicePixelRatio;
-        if (event.type === 'metrics' && changed) for (const l of this.#metricsListeners) this.#guard('A metrics listener', () => l(this.#metrics));
+        // The app may have started on the device's own metrics before the page reported.
+        if (changed) for (const l of this.#metricsListeners) this.#guard('A metrics listener', () => l(this.#metrics));
         break;
       }
       case 'tap':
@@ -417,7 +471,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
         break;
       }
       case 'webview-load':
-        this.#use().webViews.onLoad(event.viewId, event.loads);
+        this.#webViews.onLoad(event.viewId, event.loads);
         break;
     }
     for (const waiter of this.#eventWaiters.splice(0)) {
@@ -449,8 +503,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   #browserClosed(): void {
     if (this.#closing) return;
     this.#closing = true;
-    this.#parts?.webViews.close();
-    this.server.close().catch(() => {});
+    this.#webViews.close();
+    this.#server.close().catch(() => {});
     for (const l of this.#closedListeners) this.#guard('A close listener', l);
   }
 

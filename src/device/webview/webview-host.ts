@@ -46,6 +46,7 @@ export class WebViewHost {
   readonly #loadListeners: ((viewId: string, loads: number) => void)[] = [];
   #scriptId: string | undefined;
   #scriptNames = '';
+  #channelsInstalled: Promise<void> = Promise.resolve();
   #closed = false;
 
   constructor(private readonly o: WebViewHostOptions) {}
@@ -69,10 +70,19 @@ export class WebViewHost {
     const entry = this.#entry(viewId);
     if (entry.frameId) return;
     // Nothing loads in the frame before `start`: the three need not wait for each other.
-    const [, frameId] = await Promise.all([this.#installChannels(), this.o.screen.createWebView(viewId, iframeAttributes(entry.config)), this.o.filter.intercept(entry.origin)]);
+    const [, frameId] = await Promise.all([this.prepare(), this.o.screen.createWebView(viewId, iframeAttributes(entry.config))]);
     entry.frameId = frameId;
     this.#byFrame.set(frameId, entry);
     this.o.filter.watch(frameId);
+  }
+
+  /**
+   * Readies the page for every view so far: their channels in each new document, their origins'
+   * documents looked at. It needs no screen document, so it may go before the screen page has run.
+   */
+  async prepare(): Promise<void> {
+    const origins = new Set([...this.#views.values()].map((v) => v.origin));
+    await Promise.all([this.#installChannels(), ...[...origins].map((origin) => this.o.filter.intercept(origin))]);
   }
 
   /** Starts the load of a mounted view and hands the app its controller. */
@@ -138,7 +148,14 @@ export class WebViewHost {
     this.#closed = true;
   }
 
-  async #installChannels(): Promise<void> {
+  // One at a time: two at once would both add the script.
+  #installChannels(): Promise<void> {
+    const run = this.#channelsInstalled.then(() => this.#installChannelsNow());
+    this.#channelsInstalled = run.catch(() => {});
+    return run;
+  }
+
+  async #installChannelsNow(): Promise<void> {
     const names = JSON.stringify([...new Set([...this.#views.values()].flatMap((v) => [...v.channels.keys()]))].sort());
     if (names === this.#scriptNames) return;
     const page = this.o.hub.page;
