@@ -128,7 +128,9 @@ beforeAll(async () => {
   game = await serve(join(dir, 'game'));
   otherSite = await serve(join(dir, 'game'), '127.0.0.2');
   plainSite = await servePlain(join(dir, 'game', 'html', 'second.html'));
-  screen = await DeviceScreen.launch({
+  // As the device starts: the app makes its view and draws its first frame while the screen is
+  // still opening, so the page makes the view and starts the game as it opens.
+  screen = DeviceScreen.opening({
     width: 1000,
     height: 360,
     headless: true,
@@ -140,8 +142,10 @@ beforeAll(async () => {
     report: (line) => void reports.push(line),
   });
   view = gameView(screen, `${game.origin}/html/index.html`);
-  await screen.setPlatformViewHtml('adview-1', '<div data-action="click" style="width:100%;height:100%;background:#c33">ad</div>');
+  const banner = screen.setPlatformViewHtml('adview-1', '<div data-action="click" style="width:100%;height:100%;background:#c33">ad</div>');
   screen.present(pageScene(++frame, view.viewId, 8));
+  await screen.opened;
+  await banner;
   await screen.webViewLoaded(view.viewId);
 });
 

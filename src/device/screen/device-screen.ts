@@ -204,6 +204,11 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       // The app may have made its web views already, while the browser came up.
       webViews.prepare(),
     ]);
+    // The page has waited for the above; it comes with the app's first frame, if there is one.
+    await webViews.prepare();
+    const scene = this.#pendingScene;
+    const views = scene ? webViews.boot(webViewIds(scene.root).filter((id) => webViews.isPending(id)), screenFrameId) : [];
+    this.#server.releasePage(scene ? { scene, views } : null);
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
     if (!this.o.headless) await this.#fitWindow();
     // A port chosen for test tools: have their connection ready by the time they ask.

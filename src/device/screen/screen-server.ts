@@ -5,6 +5,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
+import type { Scene } from '../../platform/ui/scene.js';
 import { PROJECT_ROOT } from '../device-options.js';
 
 // Found from the project root, so that a bundled start finds it too.
@@ -27,7 +28,24 @@ export interface ScreenServer {
   readonly origin: string;
   /** Settles once its files are read (it listens before: the browser needs the address first). */
   readonly loaded: Promise<void>;
+  /**
+   * The page is held until the host has readied the browser for it (its link, the web views'
+   * channels), then answered with what the host had for its first frame, drawn at once.
+   */
+  releasePage(boot: ScreenBoot | null): void;
   close(): Promise<void>;
+}
+
+/** A web view the page makes and starts loading as it opens. */
+export interface BootView {
+  readonly viewId: string;
+  readonly attributes: Readonly<Record<string, string>>;
+  readonly url: string;
+}
+
+export interface ScreenBoot {
+  readonly scene: Scene | null;
+  readonly views: readonly BootView[];
 }
 
 interface Entry {
@@ -58,7 +76,7 @@ async function indexPackages(packages: Readonly<Record<string, string>>): Promis
  * The page with its style and script written into it: one answer instead of three, on the way
  * every start waits for. The parts stay apart in the sources.
  */
-export function inlinePage(html: string, css: string, js: string): string {
+export function inlinePage(html: string, css: string, js: string, boot: ScreenBoot | null = null): string {
   if (/<\/style/i.test(css) || /<\/script/i.test(js)) throw new Error('The screen page cannot be written into one document: its style or script closes its own tag');
   const style = '<link rel="stylesheet" href="/screen.css">';
   const script = '<script src="/screen.js" defer></script>';
@@ -66,19 +84,28 @@ export function inlinePage(html: string, css: string, js: string): string {
   return html
     .replace(style, () => `<style>\n${css}</style>`)
     .replace(script, '')
-    .replace('</body>', () => `<script>\n${js}</script>\n</body>`);
+    .replace('</body>', () => `${bootScript(boot)}<script>\n${js}</script>\n</body>`);
 }
 
-async function readFiles(packages: Readonly<Record<string, string>>): Promise<Map<string, Entry>> {
+// JSON read by the page's script; "<" escaped so that no text in it can end the element.
+function bootScript(boot: ScreenBoot | null): string {
+  if (!boot) return '';
+  return `<script type="application/json" id="boot">${JSON.stringify(boot).replace(/</g, '\\u003c')}</script>\n`;
+}
+
+interface Files {
+  readonly pictures: ReadonlyMap<string, Entry>;
+  readonly page: (boot: ScreenBoot | null) => Entry;
+}
+
+async function readFiles(packages: Readonly<Record<string, string>>): Promise<Files> {
   const read = (name: string) => readFile(join(PAGE_DIR, name), 'utf8');
-  const [files, html, css, js] = await Promise.all([indexPackages(packages), read('screen.html'), read('screen.css'), read('screen.js')]);
-  files.set('/', { type: TYPES['.html'], body: Buffer.from(inlinePage(html, css, js)) });
-  return files;
+  const [pictures, html, css, js] = await Promise.all([indexPackages(packages), read('screen.html'), read('screen.css'), read('screen.js')]);
+  inlinePage(html, css, js); // fails here, at start, rather than at the first answer
+  return { pictures, page: (boot) => ({ type: TYPES['.html'], body: Buffer.from(inlinePage(html, css, js, boot)) }) };
 }
 
-function answer(files: ReadonlyMap<string, Entry>, req: IncomingMessage, res: ServerResponse): void {
-  const path = (req.url ?? '/').split('?')[0];
-  const file = req.method === 'GET' ? files.get(path) : undefined;
+function answer(file: Entry | undefined, res: ServerResponse): void {
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Cache-Control', 'no-cache');
   if (!file) {
@@ -92,12 +119,29 @@ function answer(files: ReadonlyMap<string, Entry>, req: IncomingMessage, res: Se
 export async function startScreenServer(packages: Readonly<Record<string, string>>): Promise<ScreenServer> {
   const files = readFiles(packages);
   files.catch(() => {}); // `loaded` hands the failure on
-  const server: Server = createServer((req, res) => {
-    files.then(
-      (all) => answer(all, req, res),
-      () => res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The screen page could not be read'),
-    );
-  });
+  let release!: (boot: ScreenBoot | null) => void;
+  const released = new Promise<ScreenBoot | null>((resolve) => (release = resolve));
+  let booted = false;
+  // Never rejects: a failure is the answer.
+  const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const path = (req.url ?? '/').split('?')[0];
+    let all: Files;
+    try {
+      all = await files;
+    } catch {
+      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The screen page could not be read');
+      return;
+    }
+    if (req.method !== 'GET' || path !== '/') {
+      answer(req.method === 'GET' ? all.pictures.get(path) : undefined, res);
+      return;
+    }
+    const boot = await released;
+    // The first frame is drawn once; a page opened again gets the host's draws alone.
+    answer(all.page(booted ? null : boot), res);
+    booted = true;
+  };
+  const server: Server = createServer((req, res) => void serve(req, res));
   server.on('clientError', (_error, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -108,6 +152,7 @@ export async function startScreenServer(packages: Readonly<Record<string, string
   return {
     origin: `http://127.0.0.1:${port}`,
     loaded: files.then(() => {}),
+    releasePage: (boot) => release(boot),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -29,6 +29,7 @@ const isFrameOptions = (h: HeaderEntry) => h.name.toLowerCase() === 'x-frame-opt
 
 export class FrameOptionsFilter {
   readonly #frames = new Set<string>();
+  #bootParent: string | undefined;
   readonly #origins = new Map<string, Promise<unknown>>();
 
   private readonly browser: CdpConnection['browser'];
@@ -59,6 +60,14 @@ export class FrameOptionsFilter {
     return enabled.then(() => {});
   }
 
+  /**
+   * While web views the screen page made as it opened are not yet named (`watch`), documents of
+   * an intercepted origin in a direct child frame of `parentFrameId` count as theirs.
+   */
+  expectChildrenOf(parentFrameId: string | undefined): void {
+    this.#bootParent = parentFrameId;
+  }
+
   /** Documents of an intercepted origin in the frame `frameId` drop the header. */
   watch(frameId: string): void {
     this.#frames.add(frameId);
@@ -68,6 +77,9 @@ export class FrameOptionsFilter {
     const status = event.responseStatusCode;
     const headers = event.responseHeaders ?? [];
     // Redirects have no body to hand on; the redirected request comes by again.
+    if (this.#bootParent !== undefined && !this.#frames.has(event.frameId) && this.frames.tree.parentOf(event.frameId) === undefined) {
+      await this.frames.tree.refresh().catch(() => {});
+    }
     if (status === undefined || (status >= 300 && status < 400) || !headers.some(isFrameOptions) || !this.#framedAsTop(event)) {
       await this.#continue(event.requestId);
       return;
@@ -92,15 +104,19 @@ export class FrameOptionsFilter {
   /** Whether the document would pass the header if its web view were the top page. */
   #framedAsTop(event: RequestPaused): boolean {
     if (event.resourceType !== 'Document') return false;
-    if (this.#frames.has(event.frameId)) return true;
+    if (this.#isViewFrame(event.frameId)) return true;
     const sameOrigin = (headers: readonly HeaderEntry[]) => headers.filter(isFrameOptions).every((h) => h.value.trim().toLowerCase() === 'sameorigin');
     if (!sameOrigin(event.responseHeaders ?? [])) return false;
     const origin = new URL(event.request.url).origin;
     for (let frame = this.frames.tree.parentOf(event.frameId); frame !== undefined; frame = this.frames.tree.parentOf(frame)) {
       if (this.frames.contexts.current(frame)?.origin !== origin) return false;
-      if (this.#frames.has(frame)) return true;
+      if (this.#isViewFrame(frame)) return true;
     }
     return false;
+  }
+
+  #isViewFrame(frameId: string): boolean {
+    return this.#frames.has(frameId) || (this.#bootParent !== undefined && this.frames.tree.parentOf(frameId) === this.#bootParent);
   }
 
   async #continue(requestId: string): Promise<void> {

@@ -12,9 +12,12 @@ import { describeException, type ExceptionDetails, type ScreenLink } from '../sc
 import { channelInstallScript, parseChannelMessage, SCREEN_LINK } from './channel-script.js';
 import type { FrameOptionsFilter } from './frame-options-filter.js';
 import { iframeAttributes } from './iframe-attributes.js';
+import type { BootView } from '../screen/screen-server.js';
 import { WebViewScriptError, WebViewUnavailableError } from './webview-errors.js';
 
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 10_000;
+// A game that talks before its view is named (a few milliseconds) is held to this many messages.
+const EARLY_MESSAGES = 10_000;
 
 interface WebViewEntry {
   readonly handle: PlatformViewHandle;
@@ -22,6 +25,8 @@ interface WebViewEntry {
   readonly origin: string;
   readonly channels: ReadonlyMap<string, ScriptChannel>;
   frameId: string | undefined;
+  /** Made and started by the screen page as it opened, not yet named by its frame. */
+  booted: boolean;
   created: boolean;
   loads: number;
 }
@@ -47,6 +52,8 @@ export class WebViewHost {
   #scriptId: string | undefined;
   #scriptNames = '';
   #channelsInstalled: Promise<void> = Promise.resolve();
+  /** Messages from documents of booted views that came before their frames were named. */
+  #early: { readonly context: FrameContext; readonly payload: string }[] = [];
   #closed = false;
 
   constructor(private readonly o: WebViewHostOptions) {}
@@ -56,7 +63,7 @@ export class WebViewHost {
     const origin = new URL(config.initialUrl).origin;
     const handle: PlatformViewHandle = { viewId: `webview-${this.#views.size + 1}`, viewType: 'webview' };
     const channels = new Map([...config.javascriptChannels].map((c) => [c.name, c]));
-    this.#views.set(handle.viewId, { handle, config, origin, channels, frameId: undefined, created: false, loads: 0 });
+    this.#views.set(handle.viewId, { handle, config, origin, channels, frameId: undefined, booted: false, created: false, loads: 0 });
     return handle;
   }
 
@@ -74,6 +81,7 @@ export class WebViewHost {
     entry.frameId = frameId;
     this.#byFrame.set(frameId, entry);
     this.o.filter.watch(frameId);
+    if (entry.booted) this.#named(entry);
   }
 
   /**
@@ -83,6 +91,17 @@ export class WebViewHost {
   async prepare(): Promise<void> {
     const origins = new Set([...this.#views.values()].map((v) => v.origin));
     await Promise.all([this.#installChannels(), ...[...origins].map((origin) => this.o.filter.intercept(origin))]);
+  }
+
+  /**
+   * The views the screen page is to make and start loading as it opens (`prepare` first); they
+   * are mounted and started as usual afterwards, which then finds them on their way.
+   */
+  boot(viewIds: readonly string[], screenFrameId: string): BootView[] {
+    const entries = viewIds.map((id) => this.#entry(id)).filter((e) => !e.frameId && !e.booted && !e.created);
+    for (const entry of entries) entry.booted = true;
+    if (entries.length > 0) this.o.filter.expectChildrenOf(screenFrameId);
+    return entries.map((e) => ({ viewId: e.handle.viewId, attributes: iframeAttributes(e.config), url: e.config.initialUrl }));
   }
 
   /** Starts the load of a mounted view and hands the app its controller. */
@@ -101,17 +120,45 @@ export class WebViewHost {
   /** A raw binding call; true when it came from a web view's document. */
   onBinding(endpoint: CdpEndpoint, contextId: number, payload: string): boolean {
     const context = this.o.contexts.lookup(endpoint, contextId);
-    const entry = context && this.#byFrame.get(context.frameId);
-    if (!entry || !this.#isGameDocument(context)) return false;
+    if (!context || !this.#isGameDocument(context)) return false;
+    const entry = this.#byFrame.get(context.frameId);
+    if (!entry) {
+      if (!this.#booting() || this.#early.length >= EARLY_MESSAGES) return false;
+      this.#early.push({ context, payload });
+      return true;
+    }
+    this.#deliver(entry, payload);
+    return true;
+  }
+
+  #booting(): boolean {
+    for (const entry of this.#views.values()) if (entry.booted) return true;
+    return false;
+  }
+
+  // A booted view has its frame: what its documents said meanwhile goes on in order.
+  #named(entry: WebViewEntry): void {
+    entry.booted = false;
+    const booting = this.#booting();
+    if (!booting) this.o.filter.expectChildrenOf(undefined);
+    const early = this.#early;
+    this.#early = [];
+    for (const message of early) {
+      const owner = this.#byFrame.get(message.context.frameId);
+      if (owner) this.#deliver(owner, message.payload);
+      else if (booting) this.#early.push(message);
+    }
+  }
+
+  #deliver(entry: WebViewEntry, payload: string): void {
     const message = parseChannelMessage(payload);
     const channel = message && entry.channels.get(message.channel);
-    if (!channel) return true;
+    if (!channel) return;
     try {
       channel.onMessageReceived(message.text);
     } catch (error) {
       this.o.report(`The ${channel.name} channel's handler failed: ${(error as Error).message}`);
     }
-    return true;
   }
 
   onLoad(viewId: string, loads: number): void {

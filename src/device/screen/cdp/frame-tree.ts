@@ -4,7 +4,7 @@ import type { CdpHub } from './cdp-hub.js';
 export class FrameTree {
   readonly #parents = new Map<string, string>();
 
-  constructor(hub: CdpHub) {
+  constructor(private readonly hub: CdpHub) {
     hub.on('Page.frameAttached', (_endpoint, params) => {
       const { frameId, parentFrameId } = params as { frameId: string; parentFrameId?: string };
       if (parentFrameId) this.#parents.set(frameId, parentFrameId);
@@ -18,5 +18,19 @@ export class FrameTree {
 
   parentOf(frameId: string): string | undefined {
     return this.#parents.get(frameId);
+  }
+
+  /** Asks the screen page for its frames, for a frame whose attachment has not come by yet. */
+  async refresh(): Promise<void> {
+    interface Tree {
+      readonly frame: { readonly id: string; readonly parentId?: string };
+      readonly childFrames?: readonly Tree[];
+    }
+    const { frameTree } = await this.hub.page.send<{ frameTree: Tree }>('Page.getFrameTree');
+    const walk = (t: Tree): void => {
+      if (t.frame.parentId) this.#parents.set(t.frame.id, t.frame.parentId);
+      for (const c of t.childFrames ?? []) walk(c);
+    };
+    walk(frameTree);
   }
 }

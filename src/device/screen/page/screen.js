@@ -284,7 +284,10 @@
 
   function loadWebView(viewId, url) {
     const view = webView(viewId);
+    // Started as the page opened: the host's own start finds it on its way.
+    if (view.started && view.url === url) return;
     view.started = true;
+    view.url = url;
     view.iframe.src = url;
   }
 
@@ -365,6 +368,22 @@
     syncPlatformViews();
     reportMetrics('metrics');
   });
+
+  // What the host had for the first frame when this page was asked for: the game starts loading
+  // with the page, not after it. The host draws the same again once it is linked.
+  const boot = document.getElementById('boot');
+  if (boot) {
+    try {
+      const { views, scene } = JSON.parse(boot.textContent);
+      for (const v of views) {
+        createWebView(v.viewId, v.attributes);
+        loadWebView(v.viewId, v.url);
+      }
+      if (scene) present(scene);
+    } catch (error) {
+      console.error('The first frame could not be drawn early', error);
+    }
+  }
 
   Object.defineProperty(window, '__screen', {
     value: Object.freeze({ present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowChrome }),
