@@ -189,10 +189,9 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const ready = this.#nextEvent((e) => e.type === 'ready');
     // The browser's language is set at its start; dates and numbers follow the device's locale too.
     const icu = this.o.locale && [this.o.locale.languageCode, this.o.locale.scriptCode, this.o.locale.countryCode].filter(Boolean).join('_');
-    // One session takes its commands in order: all of them go at once. The link comes after the
-    // viewport, so that the page reports its final size. The first tab opened on the screen page,
-    // whose script may have run before the link was there; a document still loading finds the
-    // link itself (the evaluation may then fail).
+    // One session takes its commands in order: all of them go at once. The screen page is held
+    // until they are done, so that it lays out at its final size and finds its link, and the
+    // first frame's web views find their channels, locale and framing rule in place.
     await Promise.all([
       hub.page.send('Page.enable'),
       hub.page.send('Runtime.enable'),
@@ -200,7 +199,6 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       this.o.headless ? this.#setViewport(hub, this.o.width, this.o.height) : undefined,
       icu ? hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => this.#report(`The locale ${icu} is not known here: ${e.message}`)) : undefined,
       hub.page.send('Runtime.addBinding', { name: SCREEN_LINK }),
-      hub.page.send('Runtime.evaluate', { expression: 'window.__screenLinked?.()' }).catch(() => {}),
       // The app may have made its web views already, while the browser came up.
       webViews.prepare(),
     ]);

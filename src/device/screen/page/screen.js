@@ -11,9 +11,8 @@
     }
     return typeof found === 'function' ? found : null;
   };
-  // The browser may open this page before the host has added its link: the host then hands it
-  // over through window.__screenLinked.
-  let link = takeLink();
+  // The host answers for this page only once it has added the link.
+  const link = takeLink();
   const stringify = JSON.stringify;
   const send = (event) => {
     if (link) link(stringify(event));
@@ -388,16 +387,5 @@
   Object.defineProperty(window, '__screen', {
     value: Object.freeze({ present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowChrome }),
   });
-  if (link) {
-    reportMetrics('ready');
-  } else {
-    Object.defineProperty(window, '__screenLinked', {
-      configurable: true,
-      value: () => {
-        delete window.__screenLinked;
-        link = takeLink();
-        if (link) reportMetrics('ready');
-      },
-    });
-  }
+  reportMetrics('ready');
 })();
