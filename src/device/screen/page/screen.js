@@ -239,7 +239,9 @@
     }
   }
 
+  let presents = 0;
   function present(scene) {
+    presents += 1;
     const before = slots;
     slots = new Map();
     const root = render(scene.root, 'tight', null, tree.firstElementChild);
@@ -251,16 +253,18 @@
     drawDebugBanner(Boolean(scene.debugBanner));
   }
 
-  function createWebView(viewId, attributes) {
+  function createWebView(viewId, attributes, url) {
     if (webViews.has(viewId)) return;
     const box = document.createElement('div');
     box.className = 'webview';
     box.dataset.viewId = viewId;
     const iframe = document.createElement('iframe');
     for (const [name, value] of Object.entries(attributes)) iframe.setAttribute(name, value);
+    // Made with its address (as the page opens), it loads at once: no blank document first.
+    if (url !== undefined) iframe.src = url;
     box.appendChild(iframe);
     pvHost.appendChild(box);
-    const view = { box, iframe, loads: 0, started: false };
+    const view = { box, iframe, loads: 0, started: url !== undefined, url };
     iframe.addEventListener('load', () => {
       if (!view.started) return;
       try {
@@ -272,7 +276,8 @@
       send({ type: 'webview-load', viewId, loads: view.loads });
     });
     webViews.set(viewId, view);
-    syncPlatformViews();
+    // As the page opens nothing is placed yet: no layout to wait for.
+    if (url === undefined) syncPlatformViews();
   }
 
   function webView(viewId) {
@@ -374,11 +379,10 @@
   if (boot) {
     try {
       const { views, scene } = JSON.parse(boot.textContent);
-      for (const v of views) {
-        createWebView(v.viewId, v.attributes);
-        loadWebView(v.viewId, v.url);
-      }
-      if (scene) present(scene);
+      for (const v of views) createWebView(v.viewId, v.attributes, v.url);
+      // In a task of its own: the views' loads start as this one ends. The host's own first draw
+      // may come first, and is newer.
+      if (scene) setTimeout(() => presents === 0 && present(scene), 0);
     } catch (error) {
       console.error('The first frame could not be drawn early', error);
     }
