@@ -47,7 +47,7 @@ export async function bridgeRoundTrip(trips: number): Promise<string[]> {
     }
     const bare = median(evaluate);
     return [
-      `bridge round trip (post → handler → script ran in the page): p50 ${bridge.toFixed(2)} ms vs a bare protocol evaluate ${bare.toFixed(2)} ms: ${(bridge / bare).toFixed(2)}×, ${trips} trips`,
+      `bridge round trip (post → handler → script ran in the page): p50 ${bridge.toFixed(2)} ms vs a bare protocol evaluate ${bare.toFixed(2)} ms: ${(bridge / bare).toFixed(2)}× (goal ≤ 1.3×), ${trips} trips`,
     ];
   } finally {
     await screen.close();
