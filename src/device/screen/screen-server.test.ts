@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inlinePage } from './screen-server.js';
+import type { ToastOverlay } from '../../platform/ui/scene.js';
+import { inlinePage, type ScreenBoot } from './screen-server.js';
 
 const HTML = '<head><link rel="stylesheet" href="/screen.css">\n<script src="/screen.js" defer></script></head><body><div id="screen"></div></body>';
 
@@ -15,5 +16,21 @@ describe('the screen page in one document', () => {
     ['a page that names its parts otherwise', HTML.replace('/screen.js', '/s.js'), '', ''],
   ])('refuses %s rather than serve a broken screen', (_case, html, css, js) => {
     expect(() => inlinePage(html, css, js)).toThrow(/screen page/);
+  });
+});
+
+describe("the page's first frame", () => {
+  it('comes as data the page reads back exactly, whatever its texts hold', () => {
+    const text = '</script><script>window.owned = 1</script><!-- \u2028 "quoted" \\ end';
+    const toast: ToastOverlay = { type: 'toast', toastId: 1, text, position: 'bottom', backgroundColor: '#000', textColor: '#fff', fontSize: null, durationMs: 2000 };
+    const boot: ScreenBoot = {
+      scene: { frame: 1, debugBanner: false, overlays: [toast], root: { type: 'platformView', viewId: 'webview-1', viewType: 'webview' } },
+      views: [{ viewId: 'webview-1', attributes: { title: 'a"b' }, url: 'http://127.0.0.1:9959/html/index.html?a=1&b=<2>' }],
+    };
+    const page = inlinePage(HTML, '', 'run()', boot);
+    const data = /<script type="application\/json" id="boot">(.*?)<\/script>/s.exec(page)?.[1] ?? '';
+    expect(data).not.toContain('<');
+    expect(JSON.parse(data)).toEqual(boot);
+    expect(page.indexOf('id="boot"')).toBeLessThan(page.indexOf('run()'));
   });
 });
