@@ -3,7 +3,8 @@
  * the DevTools pipe (no port, unless the developer asks for one with --inspect-port).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, readFile, readlink, rm } from 'node:fs/promises';
+import { mkdirSync, readlinkSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -95,10 +96,10 @@ export async function devToolsPort(dataDir: string): Promise<number> {
 }
 
 /** Chromium hands a second start on one profile to the first; say so plainly instead. */
-async function refuseProfileInUse(dir: string): Promise<void> {
+function refuseProfileInUse(dir: string): void {
   let owner: string;
   try {
-    owner = await readlink(join(dir, 'SingletonLock'));
+    owner = readlinkSync(join(dir, 'SingletonLock'));
   } catch {
     return;
   }
@@ -180,17 +181,19 @@ async function start(executable: string, args: string[], report: (text: string) 
   };
 }
 
-async function prepareProfile(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true });
-  await refuseProfileInUse(dir);
+// At once, not through the thread pool: the browser's spawn waits for it, and nothing else runs yet.
+function prepareProfile(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  refuseProfileInUse(dir);
   // A port file left by an earlier run would name a port nobody listens on.
-  await rm(join(dir, 'DevToolsActivePort'), { force: true });
+  rmSync(join(dir, 'DevToolsActivePort'), { force: true });
 }
 
 export async function launchBrowser(o: BrowserOptions, report: (text: string) => void): Promise<LaunchedBrowser> {
   const executable = findChromium(o.chromiumPath);
   const dir = profileDir(o.dataDir);
-  const [url] = await Promise.all([o.url ?? 'about:blank', prepareProfile(dir)]);
+  prepareProfile(dir);
+  const url = await (o.url ?? 'about:blank');
   // Chromium refuses its sandbox to root; elsewhere it keeps it when the system allows.
   const asRoot = process.getuid?.() === 0;
   try {
