@@ -38,10 +38,11 @@ beforeAll(async () => {
   const options = parseDeviceOptions(['--headless', '--device', '1000x360', '--data-dir', dataDir, '--ads', 'latency=0,refresh=0'], {
     CHROMIUM_PATH: process.env.CHROMIUM_PATH,
   });
-  device = await startDevice(options, { report: (line) => void reports.push(line) });
+  // As `npm start` does: the app starts while the screen opens.
+  device = await startDevice(options, { report: (line) => void reports.push(line), screenOpensMeanwhile: true });
   installPlatform(device.platform);
   vi.spyOn(MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
-  await main();
+  await Promise.all([main(), device.opened]);
   await device.screen.webViewLoaded();
   // The test ads answer at once: wait for the banner to take its slot.
   await vi.waitFor(async () => expect(await bannerHtml()).not.toBeNull(), { timeout: 10_000 });

@@ -26,6 +26,8 @@ export async function startDeviceRun(args: string[]): Promise<DeviceRun> {
   const device = await startDevice(parseDeviceOptions(['--headless', '--device', '844x390', '--data-dir', dataDir, ...args]), {
     report: (text) => void reports.push(text),
     tools: true,
+    // As `npm start` does: the app starts while the screen opens.
+    screenOpensMeanwhile: true,
   });
   const close = async () => {
     await device.close();
@@ -34,7 +36,7 @@ export async function startDeviceRun(args: string[]): Promise<DeviceRun> {
   try {
     (await import('../../platform/binding.js')).installPlatform(device.platform);
     const { main } = await import('../../app/main.js');
-    await main();
+    await Promise.all([main(), device.opened]);
     await device.screen.webViewLoaded();
   } catch (error) {
     await close();

@@ -5,7 +5,9 @@ import { startDeviceRun, type DeviceRun } from './device-run.js';
 let run: DeviceRun;
 
 beforeAll(async () => {
-  run = await startDeviceRun(['--locale', 'en_US', '--ads', 'latency=200', '--ads', 'banner.latency=1500']);
+  // The app asks for its banner while the screen is still opening: its answer comes late enough
+  // to be seen coming.
+  run = await startDeviceRun(['--locale', 'en_US', '--ads', 'latency=200', '--ads', 'banner.latency=5000']);
 }, 60_000);
 
 afterAll(async () => {
@@ -26,10 +28,10 @@ describe('ads on the device', () => {
   it('the banner slot shows the placeholder, then the banner', async () => {
     const placeholder = run.page.locator('.n[style*="log.png"]');
     const banner = run.page.locator('.adview', { hasText: 'Test ad' });
-    // The banner answers 1.5 s after its load request; until then the picture holds the slot.
+    // The banner answers 5 s after its load request; until then the picture holds the slot.
     await placeholder.first().waitFor({ state: 'visible', timeout: 5000 });
     await expect(banner.count()).resolves.toBe(0);
-    await banner.waitFor({ state: 'visible', timeout: 10_000 });
+    await banner.waitFor({ state: 'visible', timeout: 15_000 });
     const box = await banner.boundingBox();
     expect(box?.y).toBe(0);
     expect(box?.height).toBeGreaterThan(30);

@@ -209,8 +209,13 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     this.#server.releasePage(scene ? { scene, views } : null);
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
     if (!this.o.headless) await this.#fitWindow();
-    // A port chosen for test tools: have their connection ready by the time they ask.
-    if (this.o.inspectPort === 'any') this.playwrightPage().catch(() => {});
+    // A port chosen for test tools: have their connection ready by the time they ask, but only
+    // once the game has loaded: a tool that comes in while a frame is loading may never see it end.
+    if (this.o.inspectPort === 'any') {
+      this.webViewLoaded(undefined, READY_TIMEOUT_MS)
+        .then(() => this.playwrightPage())
+        .catch(() => {});
+    }
   }
 
   #use(): Parts {
