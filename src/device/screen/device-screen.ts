@@ -56,6 +56,7 @@ function withTimeout<T>(work: Promise<T>, what: string, ms: number): Promise<T> 
 interface Parts {
   readonly hub: CdpHub;
   readonly contexts: FrameContexts;
+  readonly tree: FrameTree;
   readonly filter: FrameOptionsFilter;
   readonly link: ScreenLink;
   readonly screenFrameId: string;
@@ -165,7 +166,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const page = await withTimeout(this.#browser.firstPage, "The browser's first page", READY_TIMEOUT_MS);
     const hub = new CdpHub(connection, page.sessionId, this.#report);
     const contexts = new FrameContexts(hub);
-    const filter = new FrameOptionsFilter(connection, { tree: new FrameTree(hub), contexts }, this.#report);
+    const tree = new FrameTree(hub);
+    const filter = new FrameOptionsFilter(connection, { tree, contexts }, this.#report);
     // The device shows one page: whatever else opens is closed at once.
     connection.onEvent(({ sessionId: from, method, params }) => {
       const info = (params as { targetInfo?: { targetId: string; type: string } }).targetInfo;
@@ -177,7 +179,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const screenFrameId = page.targetId;
     const link = new ScreenLink(hub, contexts, screenFrameId, this.#server.origin);
     const webViews = this.#webViews;
-    this.#parts = { hub, contexts, filter, link, screenFrameId };
+    this.#parts = { hub, contexts, tree, filter, link, screenFrameId };
     hub.on('Runtime.bindingCalled', (endpoint, params) => this.#bindingCalled(endpoint, params as { name: string; payload: string; executionContextId: number }));
     hub.on('Page.javascriptDialogOpening', (endpoint, params) => this.#dialog(endpoint, params as { type: string; message: string }));
     hub.on('Inspector.targetCrashed', (endpoint) => {
@@ -196,7 +198,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       hub.page.send('Page.enable'),
       hub.page.send('Runtime.enable'),
       hub.attachFrames((endpoint, target) => webViews.setupTarget(endpoint, target)),
-      this.o.headless ? this.#setViewport(hub, this.o.width, this.o.height) : undefined,
+      this.o.headless ? this.#setViewport(this.o.width, this.o.height) : undefined,
       icu ? hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => this.#report(`The locale ${icu} is not known here: ${e.message}`)) : undefined,
       hub.page.send('Runtime.addBinding', { name: SCREEN_LINK }),
       // The app may have made its web views already, while the browser came up.
@@ -290,7 +292,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   async resize(width: number, height: number): Promise<void> {
     if (this.#metrics.width === width && this.#metrics.height === height) return;
     const reported = this.#nextEvent((e) => e.type === 'metrics' && e.width === width && e.height === height);
-    if (this.o.headless) await this.#setViewport(this.#use().hub, width, height);
+    if (this.o.headless) await this.#setViewport(width, height);
     else await this.#setWindow(width, height);
     await withTimeout(reported, 'The resized screen', READY_TIMEOUT_MS);
   }
@@ -369,18 +371,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
 
   /** The address of every frame of the screen page (its own, the web views' and theirs). */
   async frameUrls(): Promise<string[]> {
-    interface Tree {
-      readonly frame: { readonly url: string };
-      readonly childFrames?: readonly Tree[];
-    }
-    const { frameTree } = await this.#use().hub.page.send<{ frameTree: Tree }>('Page.getFrameTree');
-    const urls: string[] = [];
-    const walk = (t: Tree): void => {
-      urls.push(t.frame.url);
-      for (const c of t.childFrames ?? []) walk(c);
-    };
-    walk(frameTree);
-    return urls;
+    return (await this.#use().tree.frames()).map((frame) => frame.url);
   }
 
   /** How many pages the browser has open (the screen alone, unless something got past it). */
@@ -516,8 +507,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     for (const l of this.#closedListeners) this.#guard('A close listener', l);
   }
 
-  async #setViewport(hub: CdpHub, width: number, height: number): Promise<void> {
-    await hub.page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+  async #setViewport(width: number, height: number): Promise<void> {
+    await this.#use().hub.page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
   }
 
   // With a window, its inside (not its frame) is the device's logical size.

@@ -44,7 +44,7 @@ export interface BootView {
 }
 
 export interface ScreenBoot {
-  readonly scene: Scene | null;
+  readonly scene: Scene;
   readonly views: readonly BootView[];
 }
 

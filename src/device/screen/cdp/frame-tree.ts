@@ -1,6 +1,12 @@
 /** Each frame's parent, across in- and out-of-process frames. */
 import type { CdpHub } from './cdp-hub.js';
 
+export interface ProtocolFrame {
+  readonly id: string;
+  readonly parentId?: string;
+  readonly url: string;
+}
+
 export class FrameTree {
   readonly #parents = new Map<string, string>();
 
@@ -22,15 +28,22 @@ export class FrameTree {
 
   /** Asks the screen page for its frames, for a frame whose attachment has not come by yet. */
   async refresh(): Promise<void> {
+    for (const frame of await this.frames()) if (frame.parentId) this.#parents.set(frame.id, frame.parentId);
+  }
+
+  /** The screen page's frames as it has them now, its own first. */
+  async frames(): Promise<ProtocolFrame[]> {
     interface Tree {
-      readonly frame: { readonly id: string; readonly parentId?: string };
+      readonly frame: ProtocolFrame;
       readonly childFrames?: readonly Tree[];
     }
     const { frameTree } = await this.hub.page.send<{ frameTree: Tree }>('Page.getFrameTree');
+    const frames: ProtocolFrame[] = [];
     const walk = (t: Tree): void => {
-      if (t.frame.parentId) this.#parents.set(t.frame.id, t.frame.parentId);
+      frames.push(t.frame);
       for (const c of t.childFrames ?? []) walk(c);
     };
     walk(frameTree);
+    return frames;
   }
 }

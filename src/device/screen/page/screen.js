@@ -382,7 +382,7 @@
       for (const v of views) createWebView(v.viewId, v.attributes, v.url);
       // In a task of its own: the views' loads start as this one ends. The host's own first draw
       // may come first, and is newer.
-      if (scene) setTimeout(() => presents === 0 && present(scene), 0);
+      setTimeout(() => presents === 0 && present(scene), 0);
     } catch (error) {
       console.error('The first frame could not be drawn early', error);
     }
