@@ -32,6 +32,7 @@ function host() {
 describe('a web view made by the screen page as it opened', () => {
   it('hands on what its game said before its frame was known, in order, once it is', async () => {
     const { webViews, viewId, context, post, messages, expected } = host();
+    await webViews.prepare();
     const [booted, ...more] = webViews.boot([viewId], 'frame-screen');
     expect(more).toEqual([]);
     expect([booted.viewId, booted.url, booted.attributes.title]).toEqual([viewId, `${GAME}/html/index.html`, 'Game']);
@@ -57,8 +58,10 @@ describe('a web view made by the screen page as it opened', () => {
     expect(messages).toEqual([]);
   });
 
-  it('is made only once, and not at all once the host has mounted it', async () => {
+  it('is made only once its channels are in place, only once, and not at all once the host has mounted it', async () => {
     const { webViews, viewId } = host();
+    expect(webViews.boot([viewId], 'frame-screen')).toEqual([]); // its channels are not in place yet
+    await webViews.prepare();
     expect(webViews.boot([viewId], 'frame-screen')).toHaveLength(1);
     expect(webViews.boot([viewId], 'frame-screen')).toEqual([]);
     await webViews.mount(viewId);

@@ -25,6 +25,8 @@ interface WebViewEntry {
   readonly origin: string;
   readonly channels: ReadonlyMap<string, ScriptChannel>;
   frameId: string | undefined;
+  /** Its channels and framing rule are in place (`prepare`). */
+  prepared: boolean;
   /** Made and started by the screen page as it opened, not yet named by its frame. */
   booted: boolean;
   created: boolean;
@@ -63,7 +65,7 @@ export class WebViewHost {
     const origin = new URL(config.initialUrl).origin;
     const handle: PlatformViewHandle = { viewId: `webview-${this.#views.size + 1}`, viewType: 'webview' };
     const channels = new Map([...config.javascriptChannels].map((c) => [c.name, c]));
-    this.#views.set(handle.viewId, { handle, config, origin, channels, frameId: undefined, booted: false, created: false, loads: 0 });
+    this.#views.set(handle.viewId, { handle, config, origin, channels, frameId: undefined, prepared: false, booted: false, created: false, loads: 0 });
     return handle;
   }
 
@@ -89,16 +91,19 @@ export class WebViewHost {
    * documents looked at. It needs no screen document, so it may go before the screen page has run.
    */
   async prepare(): Promise<void> {
-    const origins = new Set([...this.#views.values()].map((v) => v.origin));
+    const views = [...this.#views.values()];
+    const origins = new Set(views.map((v) => v.origin));
     await Promise.all([this.#installChannels(), ...[...origins].map((origin) => this.o.filter.intercept(origin))]);
+    for (const view of views) view.prepared = true;
   }
 
   /**
-   * The views the screen page is to make and start loading as it opens (`prepare` first); they
-   * are mounted and started as usual afterwards, which then finds them on their way.
+   * The views the screen page is to make and start loading as it opens, of those prepared (one
+   * made while `prepare` ran is mounted later, as usual); they are mounted and started as usual
+   * afterwards, which then finds them on their way.
    */
   boot(viewIds: readonly string[], screenFrameId: string): BootView[] {
-    const entries = viewIds.map((id) => this.#entry(id)).filter((e) => !e.frameId && !e.booted && !e.created);
+    const entries = viewIds.map((id) => this.#entry(id)).filter((e) => e.prepared && !e.frameId && !e.booted && !e.created);
     for (const entry of entries) entry.booted = true;
     if (entries.length > 0) this.o.filter.expectChildrenOf(screenFrameId);
     return entries.map((e) => ({ viewId: e.handle.viewId, attributes: iframeAttributes(e.config), url: e.config.initialUrl }));
