@@ -3,7 +3,7 @@ import type { AndroidNotificationChannel, NotificationDetails } from '../../plat
 import type { PlatformId } from '../../platform/system.js';
 import { ANDROID_NOTIFICATION_DETAILS, HIGH_IMPORTANCE_CHANNEL, INITIALIZATION_SETTINGS } from '../../shell/com/utils/LocalNotificationUtils.js';
 import { ManualClock, manualSystem } from '../../testing/manual-clock.js';
-import { createNotificationShade, type NotificationShade } from './notification-shade.js';
+import { createNotificationShade, MAX_SHADE_NOTIFICATIONS, type NotificationShade } from './notification-shade.js';
 import { RecordingSurface } from './recording-surface.js';
 import { SHADE_LAYER } from './shade-html.js';
 
@@ -78,6 +78,16 @@ describe('the notification shade', () => {
     await shade.show(9, 'first', null, details, null);
     await shade.show(9, 'second', null, details, null);
     expect(shade.state().notifications.map((n) => n.title)).toEqual(['second']);
+  });
+
+  it(`keeps the newest ${MAX_SHADE_NOTIFICATIONS} notifications, dropping the oldest, and a card pushed out goes down`, async () => {
+    await shade.android!.createNotificationChannel(lowChannel);
+    const quiet = { android: { ...ANDROID_NOTIFICATION_DETAILS, channelId: 'quiet' } };
+    await shade.show(1, 'loud', null, details, null);
+    for (let id = 2; id <= MAX_SHADE_NOTIFICATIONS + 5; id++) await shade.show(id, `n${id}`, null, quiet, null);
+    const ids = shade.state().notifications.map((n) => n.id);
+    expect(ids).toEqual(Array.from({ length: MAX_SHADE_NOTIFICATIONS }, (_, i) => MAX_SHADE_NOTIFICATIONS + 5 - i));
+    expect(shade.state().headsUpId).toBeNull();
   });
 
   it('opens and removes a tapped notification, calling the selection handler with its payload', async () => {

@@ -18,6 +18,9 @@ import { renderShade, SHADE_LAYER, SHADE_Z_INDEX } from './shade-html.js';
 /** Android's high importance: notifications of such a channel pop up. */
 export const HEADS_UP_IMPORTANCE = 4;
 
+/** As many as a phone keeps for one app; a newer one pushes the oldest out. */
+export const MAX_SHADE_NOTIFICATIONS = 50;
+
 export interface ShadeNotification {
   readonly id: number;
   readonly title: string | null;
@@ -33,7 +36,7 @@ export interface ShadeNotification {
 
 export interface ShadeState {
   readonly channels: readonly AndroidNotificationChannel[];
-  /** Newest first. */
+  /** Newest first, at most `MAX_SHADE_NOTIFICATIONS`. */
   readonly notifications: readonly ShadeNotification[];
   readonly headsUpId: number | null;
   readonly listOpen: boolean;
@@ -118,7 +121,7 @@ export function createNotificationShade(options: NotificationShadeOptions): Noti
   };
 
   const post = (n: ShadeNotification, headsUp: boolean) => {
-    notifications = [n, ...notifications.filter((o) => o.id !== n.id)];
+    notifications = [n, ...notifications.filter((o) => o.id !== n.id)].slice(0, MAX_SHADE_NOTIFICATIONS);
     if (headsUp) {
       endHeadsUp();
       headsUpId = n.id;
@@ -127,7 +130,8 @@ export function createNotificationShade(options: NotificationShadeOptions): Noti
         headsUpId = null;
         draw();
       });
-    } else if (headsUpId === n.id) {
+    } else if (headsUpId === n.id || !notifications.some((o) => o.id === headsUpId)) {
+      // Shown again without popping up, or pushed out of the list: its card goes.
       endHeadsUp();
     }
     draw();
