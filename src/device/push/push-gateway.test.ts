@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import type { RemoteMessage } from '../../platform/messaging.js';
 import type { DeliveryOutcome } from './device-messaging.js';
 import { ADDRESS_FILE, readAddress, TOKEN_FILE } from './gateway-files.js';
 import { sendPush } from './push-client.js';
-import { MAX_BODY_BYTES, startPushGateway, type PushGateway } from './push-gateway.js';
+import { GATEWAY_LIMITS, MAX_BODY_BYTES, startPushGateway, type PushGateway } from './push-gateway.js';
 
 let dir: string;
 let gateway: PushGateway;
@@ -130,5 +131,78 @@ describe('the push gateway', () => {
     expect('detail' in stale && stale.detail).toMatch(/nothing listens/);
     await writeFile(join(dir, ADDRESS_FILE), JSON.stringify({ url: 'http://example.com:80', pid: 1 }));
     expect(await sendPush(dir, { data: {} })).toMatchObject({ outcome: 'no-device' });
+  });
+});
+
+/** A raw connection to a gateway; `closed` settles with the time it took the gateway to close it. */
+function dial(url: string): { socket: Socket; opened: Promise<void>; closed: Promise<number> } {
+  const { port } = new URL(url);
+  const socket = connect(Number(port), '127.0.0.1');
+  socket.on('error', () => {});
+  const started = performance.now();
+  const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now() - started)));
+  return { socket, opened, closed };
+}
+
+/** Whether `closed` settles within `ms`; the rest of the wait is cut short. */
+async function closesWithin(closed: Promise<number>, ms: number): Promise<number | 'still open'> {
+  let timer!: NodeJS.Timeout;
+  const wait = new Promise<'still open'>((resolve) => (timer = setTimeout(() => resolve('still open'), ms)));
+  try {
+    return await Promise.race([closed, wait]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+describe('the push gateway under slow or many connections', () => {
+  const limits = { headersMs: 400, requestMs: 800 };
+  let slow: PushGateway;
+  const held: Socket[] = [];
+  afterEach(async () => {
+    for (const s of held.splice(0)) s.destroy();
+    await slow?.close();
+  });
+
+  const head = () => `POST /messages HTTP/1.1\r\nHost: ${new URL(slow.url).host}\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\n`;
+  it.each<[string, () => string, string, number]>([
+    ['sends nothing', () => '', '', limits.headersMs],
+    ['sends its headers a line at a time', () => 'POST /messages HTTP/1.1\r\n', 'X-Drip: 1\r\n', limits.headersMs],
+    ['sends its body a byte at a time', () => `${head()}Content-Length: 100\r\n\r\n`, ' ', limits.requestMs],
+  ])('closes a connection that %s at its limit', async (_what, begin, drip, limit) => {
+    slow = await startPushGateway({ dataDir: join(dir, 'slow'), deliver, limits });
+    token = (await readFile(join(dir, 'slow', TOKEN_FILE), 'utf8')).trim();
+    const { socket, opened, closed } = dial(slow.url);
+    held.push(socket);
+    await opened;
+    socket.write(begin());
+    const dripping = setInterval(() => drip && socket.writable && socket.write(drip), 50);
+    const stderr = vi.spyOn(process.stderr, 'write');
+    try {
+      const took = await closesWithin(closed, limit + 2000);
+      expect(took).not.toBe('still open');
+      expect(took).toBeGreaterThanOrEqual(limit - 50);
+      // A sender cut off is not a failure of the gateway.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(stderr.mock.calls.filter(([text]) => String(text).includes('push gateway failed'))).toEqual([]);
+    } finally {
+      clearInterval(dripping);
+      stderr.mockRestore();
+    }
+    expect(deliver).not.toHaveBeenCalled();
+  });
+
+  it(`holds ${GATEWAY_LIMITS.maxConnections} connections at once, closes those beyond, and serves a sender once they are gone`, async () => {
+    const extra = 3;
+    const dialled = Array.from({ length: GATEWAY_LIMITS.maxConnections + extra }, () => dial(gateway.url));
+    held.push(...dialled.map((d) => d.socket));
+    let closedCount = 0;
+    for (const d of dialled) void d.closed.then(() => closedCount++);
+    await vi.waitFor(() => expect(closedCount).toBe(extra), { timeout: 3000 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(closedCount).toBe(extra);
+    for (const s of held.splice(0)) s.destroy();
+    await vi.waitFor(async () => expect(await sendPush(dir, { data: {} })).toEqual({ outcome: 'delivered' }), { timeout: 3000 });
   });
 });

@@ -14,9 +14,29 @@ import { parsePushRequest, PushRequestError } from './push-message.js';
 export const MESSAGES_PATH = '/messages';
 export const MAX_BODY_BYTES = 64 * 1024;
 
+export interface GatewayLimits {
+  /** For a request's headers to arrive, counted from the connection (or the end of the request before). */
+  readonly headersMs: number;
+  /** For a whole request, body included, to arrive. */
+  readonly requestMs: number;
+  /** Connections open at once; one more is closed as it comes. */
+  readonly maxConnections: number;
+}
+
+/**
+ * A sender posts one small message per connection, so 32 at once is far more than any needs,
+ * and bounds what a flood can hold (each connection at most 16 KiB of headers and 64 KiB of body).
+ */
+export const GATEWAY_LIMITS: GatewayLimits = { headersMs: 10_000, requestMs: 10_000, maxConnections: 32 };
+
+/** How often the HTTP layer looks for connections past a limit (its own default is 30 s). */
+const LIMIT_CHECK_EVERY_MS = 250;
+
 export interface PushGatewayOptions {
   readonly dataDir: string;
   readonly deliver: (message: RemoteMessage) => DeliveryOutcome;
+  /** Tests give short time limits or a small cap. */
+  readonly limits?: Partial<GatewayLimits>;
 }
 
 export interface PushGateway {
@@ -51,9 +71,11 @@ function isJson(req: IncomingMessage): boolean {
   return type === 'application/json';
 }
 
-/** The body as text, or null when it is larger than the limit (the rest is read and dropped). */
-function readBody(req: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
+/** What came of reading a body: its text, too much of it (the rest is read and dropped), or a sender gone mid-body. */
+type Body = { readonly text: string } | 'too large' | 'gone';
+
+function readBody(req: IncomingMessage): Promise<Body> {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     const onData = (chunk: Buffer) => {
@@ -64,11 +86,12 @@ function readBody(req: IncomingMessage): Promise<string | null> {
       }
       req.off('data', onData);
       req.resume();
-      resolve(null);
+      resolve('too large');
     };
     req.on('data', onData);
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('end', () => resolve({ text: Buffer.concat(chunks).toString('utf8') }));
+    // The sender hung up or was cut off at a limit: nobody is left to answer, and nothing failed here.
+    req.on('error', () => resolve('gone'));
   });
 }
 
@@ -92,11 +115,12 @@ export async function startPushGateway(options: PushGatewayOptions): Promise<Pus
       });
     }
     const declared = Number(req.headers['content-length'] ?? 0);
-    const text = declared > MAX_BODY_BYTES ? null : await readBody(req);
-    if (text === null) return answer(res, 413, 'bad-request', `The message is larger than ${MAX_BODY_BYTES} bytes`, { Connection: 'close' });
+    const body = declared > MAX_BODY_BYTES ? 'too large' : await readBody(req);
+    if (body === 'gone') return;
+    if (body === 'too large') return answer(res, 413, 'bad-request', `The message is larger than ${MAX_BODY_BYTES} bytes`, { Connection: 'close' });
     let message: RemoteMessage;
     try {
-      message = parsePushRequest(text);
+      message = parsePushRequest(body.text);
     } catch (error) {
       if (error instanceof PushRequestError) return answer(res, 400, 'bad-request', `Not a push message: ${error.message}`);
       throw error;
@@ -106,14 +130,20 @@ export async function startPushGateway(options: PushGatewayOptions): Promise<Pus
     return answer(res, 503, outcome, 'The app is not listening for push messages yet (still starting, waiting for an answer to the notification prompt, or its push set-up failed)');
   };
 
-  const server = createServer((req, res) => {
+  const limits = { ...GATEWAY_LIMITS, ...options.limits };
+  const serverOptions = {
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    // A slow or silent connection is closed at its limit, not up to 30 s after it.
+    connectionsCheckingInterval: LIMIT_CHECK_EVERY_MS,
+  };
+  const server = createServer(serverOptions, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       process.stderr.write(`The push gateway failed on a request: ${String(error)}\n`);
       answer(res, 500, 'refused', 'The gateway failed on this request');
     });
   });
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 10_000;
+  server.maxConnections = limits.maxConnections;
   server.on('clientError', (_error, socket) => socket.destroy());
 
   await new Promise<void>((resolve, reject) => {
