@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -134,20 +134,56 @@ describe('the device preference store', () => {
   });
 });
 
+const HEAD = '{"format":"korvex-settings","version":1,"entries":';
+const isRoot = process.getuid?.() === 0;
+
+/** An error as the file system gives it. */
+function fsError(code: string, syscall: string, path: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: refused, ${syscall} '${path}'`), { code, syscall, path });
+}
+
+/** Everything in the folder, with each file's content, to see that nothing was written. */
+async function snapshot(): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const name of (await readdir(dir)).sort()) {
+    const path = join(dir, name);
+    out[name] = (await stat(path)).isDirectory() ? '(folder)' : await readFile(path, 'utf8').catch(() => '(unreadable)');
+  }
+  return out;
+}
+
+/** Opens a store that must not write, and checks that it keeps a value for the run and writes nothing. */
+async function expectNothingWritten(options: FilePreferencesOptions): Promise<void> {
+  const write = vi.fn((path: string, data: string) => writeFileAtomic(path, data));
+  const before = await snapshot();
+  const s = await open({ ...options, writeFile: write }).store;
+  await expect(s.setString('k', 'for this run')).rejects.toBeInstanceOf(PreferencesWriteError);
+  expect(s.get('k')).toBe('for this run');
+  expect(write).not.toHaveBeenCalled();
+  expect(await snapshot()).toEqual(before);
+}
+
 describe('a settings file that cannot be read back', () => {
   it.each([
-    ['text that is not JSON', 'not json at all'],
-    ['a file cut short', '{"format":"korvex-settings","version":1,"entries":{"a":{"kind":"int","va'],
-    ['another format', '{"format":"other","version":1,"entries":{}}'],
-    ['an entry of an unknown kind', '{"format":"korvex-settings","version":1,"entries":{"a":{"kind":"date","value":1}}}'],
-    ['an integer that is not one', '{"format":"korvex-settings","version":1,"entries":{"a":{"kind":"int","value":"12x"}}}'],
-    ['an integer beyond 64 bits', '{"format":"korvex-settings","version":1,"entries":{"a":{"kind":"int","value":"9223372036854775808"}}}'],
-  ])('holding %s is reported in one line and moved aside, not overwritten', async (_what, text) => {
+    ['text that is not JSON', 'not json at all', 'no entry in it could be made out'],
+    ['a file cut short in its first entry', `${HEAD}{"a":{"kind":"int","va`, 'no entry in it could be made out'],
+    [
+      'a file cut short after two entries, brackets and quotes in their texts',
+      `${HEAD}{"}{\\"":{"kind":"string","value":"}]\\\\"},"b":{"kind":"int","value":"1"},"c":{"ki`,
+      'it held at least 2 entries before it breaks off',
+    ],
+    ['another format', '{"format":"other","version":1,"entries":{}}', 'it held no entries'],
+    ['an entry of an unknown kind', `${HEAD}{"a":{"kind":"date","value":1}}}`, 'it held 1 entry'],
+    ['an integer that is not one', `${HEAD}{"a":{"kind":"int","value":"12x"},"b":{"kind":"bool","value":true}}}`, 'it held 2 entries'],
+    ['an integer beyond 64 bits', `${HEAD}{"a":{"kind":"int","value":"9223372036854775808"}}}`, 'it held 1 entry'],
+    ['whole entries followed by garbage', `${HEAD}{"a":{"kind":"bool","value":true},"b":{"kind":"bool","value":false}}} trailing`, 'it held 2 entries'],
+  ])('holding %s is reported in one line with what it held and moved aside, not overwritten', async (_what, text, held) => {
     await writeFile(join(dir, SETTINGS_FILE), text);
     const s = await open().store;
     expect(s.get('a')).toBeUndefined();
     expect(reports).toHaveLength(1);
     expect(reports[0]).not.toContain('\n');
+    expect(reports[0]).toContain(`; ${held};`);
     const aside = (await readdir(dir)).filter((n) => n.startsWith(`${SETTINGS_FILE}.corrupt-`));
     expect(aside).toHaveLength(1);
     expect(reports[0]).toContain(aside[0]);
@@ -156,10 +192,53 @@ describe('a settings file that cannot be read back', () => {
     expect((await restart(() => {})).get('a')).toBe('fresh');
   });
 
-  it('that cannot be read at all (a folder in its place) is moved aside too', async () => {
-    await mkdir(join(dir, SETTINGS_FILE));
-    await open().store;
-    expect(reports[0]).toMatch(/cannot be read/);
-    expect((await readdir(dir)).some((n) => n.startsWith(`${SETTINGS_FILE}.corrupt-`))).toBe(true);
+  it('that cannot be moved aside is reported, left as it is, and nothing is written this run', async () => {
+    await writeFile(join(dir, SETTINGS_FILE), 'not json at all');
+    await writeFile(join(dir, `.${SETTINGS_FILE}.4242.7.tmp`), '{"format":"korv');
+    await expectNothingWritten({ rename: (from) => Promise.reject(fsError('EACCES', 'rename', from)) });
+    expect(reports).toEqual([expect.stringMatching(/is corrupt: .*could not be moved aside \(EACCES.*saves none$/)]);
+  });
+
+  it.skipIf(isRoot)('that cannot be moved aside for want of permission on its folder writes nothing either', async () => {
+    await writeFile(join(dir, SETTINGS_FILE), 'not json at all');
+    await chmod(dir, 0o500);
+    try {
+      await expectNothingWritten({});
+    } finally {
+      await chmod(dir, 0o700);
+    }
+    expect(reports).toEqual([expect.stringMatching(/could not be moved aside/)]);
+  });
+});
+
+describe('a settings file that is intact but cannot be read', () => {
+  const intact = async () => {
+    await restart((s) => s.setString('kept', 'yes'));
+    await writeFile(join(dir, `.${SETTINGS_FILE}.4242.7.tmp`), '{"format":"korv');
+  };
+  it.each<[string, () => Promise<FilePreferencesOptions>, RegExp]>([
+    ['no permission to read it', async () => (await intact(), { readFile: (p) => Promise.reject(fsError('EACCES', 'open', p)) }), /EACCES/],
+    ['an operation the system refuses', async () => (await intact(), { readFile: (p) => Promise.reject(fsError('EPERM', 'open', p)) }), /EPERM/],
+    ['a read error of the disk', async () => (await intact(), { readFile: (p) => Promise.reject(fsError('EIO', 'read', p)) }), /EIO/],
+    ['a folder in its place', async () => (await mkdir(join(dir, SETTINGS_FILE)), {}), /EISDIR/],
+  ])('(%s) is left where it is, said so in one line, and the run keeps its settings in memory only', async (_what, arrange, code) => {
+    const options = await arrange();
+    await expectNothingWritten(options);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatch(code);
+    expect(reports[0]).toMatch(/cannot be read .*; it is left as it is, and this run keeps its settings in memory only, saving none$/);
+    expect(reports[0]).not.toMatch(/corrupt/);
+  });
+
+  it.skipIf(isRoot)('(its permissions forbid reading it) is left where it is too', async () => {
+    await intact();
+    await chmod(join(dir, SETTINGS_FILE), 0);
+    try {
+      await expectNothingWritten({});
+    } finally {
+      await chmod(join(dir, SETTINGS_FILE), 0o600);
+    }
+    expect(reports).toEqual([expect.stringMatching(/cannot be read \(EACCES.*memory only/)]);
+    expect((await open().store).get('kept')).toBe('yes');
   });
 });

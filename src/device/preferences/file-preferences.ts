@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { ArgumentError } from '../../platform/errors.js';
 import type { PreferenceStore, PreferencesPort, PreferenceValue } from '../../platform/preferences.js';
 import { isTempFor, writeFileAtomic } from './atomic-write.js';
+import { countEntries } from './entry-count.js';
 import { CorruptSettingsError, decodeSettings, encodeSettings, INT64_MAX, INT64_MIN, type StoredEntry } from './settings-codec.js';
 
 export const SETTINGS_FILE = 'settings.json';
@@ -28,6 +29,9 @@ export interface FilePreferencesOptions {
   readonly report?: (line: string) => void;
   /** How the whole file is replaced; tests put a counting or failing writer here. */
   readonly writeFile?: (path: string, data: string) => Promise<void>;
+  /** How the file is read, and how a bad one is moved aside: tests refuse them here, also when run as root. */
+  readonly readFile?: (path: string) => Promise<string>;
+  readonly rename?: (from: string, to: string) => Promise<void>;
 }
 
 interface Deferred {
@@ -143,31 +147,55 @@ function stamp(): string {
   return new Date().toISOString().replace(/[:.]/g, '-');
 }
 
+/** What was in a bad file, for the line that says it is moved aside: what is lost with it. */
+function heldEntries(text: string): string {
+  const count = countEntries(text);
+  const entries = (n: number) => (n === 1 ? '1 entry' : `${n} entries`);
+  if (count === null || (!count.whole && count.entries === 0)) return 'no entry in it could be made out';
+  if (!count.whole) return `it held at least ${entries(count.entries)} before it breaks off`;
+  return count.entries === 0 ? 'it held no entries' : `it held ${entries(count.entries)}`;
+}
+
 async function load(path: string, dataDir: string, options: Required<FilePreferencesOptions>): Promise<FileStore> {
   const { report, writeFile } = options;
   const store = (entries: Map<string, StoredEntry>, readOnlyBecause: string | null = null) =>
     new FileStore(path, entries, readOnlyBecause, report, writeFile);
+  /** Only a store that will write clears what an earlier writer left half done. */
+  const writable = async (entries: Map<string, StoredEntry>) => {
+    for (const name of await readdir(dataDir)) {
+      if (isTempFor(path, name)) await rm(join(dataDir, name), { force: true });
+    }
+    return store(entries);
+  };
+
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  for (const name of await readdir(dataDir)) {
-    if (isTempFor(path, name)) await rm(join(dataDir, name), { force: true });
+  let text: string;
+  try {
+    text = await options.readFile(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return writable(new Map());
+    // Nothing says the settings in it are bad: keep it for when it can be read again.
+    const why = `${path} cannot be read (${describe(error)})`;
+    report(`The settings file ${why}; it is left as it is, and this run keeps its settings in memory only, saving none`);
+    return store(new Map(), why);
   }
   let problem: string;
   try {
-    return store(decodeSettings(await readFile(path, 'utf8')));
+    return await writable(decodeSettings(text));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return store(new Map());
-    problem = error instanceof CorruptSettingsError ? `is corrupt: ${error.message}` : `cannot be read: ${describe(error)}`;
+    if (!(error instanceof CorruptSettingsError)) throw error;
+    problem = `is corrupt: ${error.message}; ${heldEntries(text)}`;
   }
   const aside = `${path}.corrupt-${stamp()}`;
   try {
-    await rename(path, aside);
+    await options.rename(path, aside);
   } catch (error) {
     const why = `${path} ${problem}, and it could not be moved aside (${describe(error)})`;
     report(`The settings file ${why}; this run starts with no settings and saves none`);
     return store(new Map(), why);
   }
   report(`The settings file ${path} ${problem}; it was moved to ${aside} and this run starts with no settings`);
-  return store(new Map());
+  return writable(new Map());
 }
 
 export function createFilePreferences(dataDir: string, options: FilePreferencesOptions = {}): FilePreferences {
@@ -175,6 +203,8 @@ export function createFilePreferences(dataDir: string, options: FilePreferencesO
   const resolved: Required<FilePreferencesOptions> = {
     report: options.report ?? ((line: string) => void process.stderr.write(`${line}\n`)),
     writeFile: options.writeFile ?? ((target, data) => writeFileAtomic(target, data)),
+    readFile: options.readFile ?? ((target) => readFile(target, 'utf8')),
+    rename: options.rename ?? rename,
   };
   let store: Promise<FileStore> | null = null;
   return {
