@@ -4,8 +4,9 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // The layers, checked on every way a module can name another: static imports and re-exports,
-// `import type`, dynamic `import()`, `import('…').T` types, `import x = require()`, `require()`, and
-// the test runner's module loaders. App code reaches the platform only through src/platform.
+// `import type`, dynamic `import()`, `import('…').T` types and the test runner's module loaders
+// (`require` in any form is refused everywhere already). App code reaches the platform only
+// through src/platform.
 const root = import.meta.dirname;
 const hostMessage = 'App code may not import the device host; go through src/platform.';
 const fakesMessage = 'App code may not import the test fakes or helpers; go through src/platform (tests may use src/testing).';
@@ -76,13 +77,12 @@ const layering = {
       ExportAllDeclaration: (node) => check(node.source, false),
       ImportExpression: (node) => check(node.source, true),
       TSImportType: (node) => check(node.source ?? node.argument?.literal, false),
-      TSExternalModuleReference: (node) => check(node.expression, true),
       CallExpression(node) {
         const callee = node.callee;
-        const isRequire = callee.type === 'Identifier' && callee.name === 'require';
         const isLoader = callee.type === 'MemberExpression' && callee.object.type === 'Identifier' && callee.object.name === 'vi'
           && callee.property.type === 'Identifier' && runnerLoaders.has(callee.property.name);
-        if ((isRequire || isLoader) && node.arguments[0] && node.arguments[0].type !== 'ImportExpression') check(node.arguments[0], true);
+        // vi.mock(import('…')) is checked as the import it holds.
+        if (isLoader && node.arguments[0] && node.arguments[0].type !== 'ImportExpression') check(node.arguments[0], true);
       },
     };
   },
