@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -38,7 +39,6 @@ const layering = {
         properties: {
           folders: { type: 'object', additionalProperties: { type: 'string' } },
           packages: { type: 'object', additionalProperties: { type: 'string' } },
-          literalOnly: { type: 'boolean' },
         },
         additionalProperties: false,
       },
@@ -49,11 +49,20 @@ const layering = {
     },
   },
   create(context) {
-    const { folders = {}, packages = {}, literalOnly = false } = context.options[0] ?? {};
+    const { folders = {}, packages = {} } = context.options[0] ?? {};
     const here = path.dirname(context.filename);
+    const fileOf = (specifier) => {
+      if (specifier.startsWith('.') || path.isAbsolute(specifier)) return path.resolve(here, specifier);
+      if (!specifier.startsWith('file:')) return undefined;
+      try {
+        return fileURLToPath(specifier);
+      } catch {
+        return undefined;
+      }
+    };
     const why = (specifier) => {
-      if (specifier.startsWith('.') || path.isAbsolute(specifier) || specifier.startsWith('file:')) {
-        const target = specifier.startsWith('file:') ? new URL(specifier).pathname : path.resolve(here, specifier);
+      const target = fileOf(specifier);
+      if (target) {
         const inRoot = path.relative(root, target).split(path.sep).join('/');
         const folder = Object.keys(folders).find((f) => inRoot === f || inRoot.startsWith(f + '/'));
         return folder && folders[folder];
@@ -65,7 +74,7 @@ const layering = {
       if (!source) return;
       const specifier = staticSpecifier(source);
       if (specifier === undefined) {
-        if (dynamic && literalOnly) context.report({ node: source, messageId: 'computed' });
+        if (dynamic) context.report({ node: source, messageId: 'computed' });
         return;
       }
       const reason = why(specifier);
@@ -93,7 +102,7 @@ const noHost = refuse(['src/device'], hostMessage);
 const noHostOrFakes = { ...noHost, ...refuse(['src/testing'], fakesMessage) };
 const noTestTools = refuse(testTools, runnerMessage);
 const layersPlugin = { rules: { imports: layering } };
-const layers = (options) => ({ plugins: { layers: layersPlugin }, rules: { 'layers/imports': ['error', { literalOnly: true, ...options }] } });
+const layers = (options) => ({ plugins: { layers: layersPlugin }, rules: { 'layers/imports': ['error', options] } });
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.device/**', 'coverage/**', 'src/device/screen/page/**/*.js', 'sample-game/**/*.js'] },
