@@ -9,11 +9,13 @@ import tseslint from 'typescript-eslint';
 // (`require` in any form is refused everywhere already). App code reaches the platform only
 // through src/platform.
 const root = import.meta.dirname;
+const appFolders = ['src/app', 'src/korvex', 'src/shell'];
 const hostMessage = 'App code may not import the device host; go through src/platform.';
 const fakesMessage = 'App code may not import the test fakes or helpers; go through src/platform (tests may use src/testing).';
+const appMessage = 'App code may import only src/app, src/korvex, src/shell and src/platform.';
+const appTestMessage = 'Tests of app code run it on the fakes: they may import src/app, src/korvex, src/shell, src/platform and src/testing.';
 const platformMessage = 'The platform layer may not depend on a host, the fakes or app code: hosts implement it and the app calls it.';
 const runnerMessage = 'Only tests and src/testing may use the test tools; move this helper into src/testing.';
-const appFolders = ['src/app', 'src/korvex', 'src/shell'];
 const testTools = ['vitest', '@vitest', 'fast-check'];
 const runnerLoaders = new Set(['mock', 'doMock', 'unmock', 'doUnmock', 'importActual', 'importMock']);
 
@@ -37,6 +39,10 @@ const layering = {
       {
         type: 'object',
         properties: {
+          // Folders of the project this layer may import; any other is refused with `otherwise`.
+          only: { type: 'array', items: { type: 'string' } },
+          otherwise: { type: 'string' },
+          // Folders refused with a message of their own.
           folders: { type: 'object', additionalProperties: { type: 'string' } },
           packages: { type: 'object', additionalProperties: { type: 'string' } },
         },
@@ -49,7 +55,8 @@ const layering = {
     },
   },
   create(context) {
-    const { folders = {}, packages = {} } = context.options[0] ?? {};
+    const { only, otherwise, folders = {}, packages = {} } = context.options[0] ?? {};
+    const within = (file, folder) => file === folder || file.startsWith(folder + '/');
     const here = path.dirname(context.filename);
     const fileOf = (specifier) => {
       if (specifier.startsWith('.') || path.isAbsolute(specifier)) return path.resolve(here, specifier);
@@ -63,9 +70,10 @@ const layering = {
     const why = (specifier) => {
       const target = fileOf(specifier);
       if (target) {
-        const inRoot = path.relative(root, target).split(path.sep).join('/');
-        const folder = Object.keys(folders).find((f) => inRoot === f || inRoot.startsWith(f + '/'));
-        return folder && folders[folder];
+        const file = path.relative(root, target).split(path.sep).join('/');
+        const folder = Object.keys(folders).find((f) => within(file, f));
+        if (folder) return folders[folder];
+        return only && !only.some((f) => within(file, f)) ? otherwise : undefined;
       }
       const name = packageOf(specifier).find((n) => Object.hasOwn(packages, n));
       return name && packages[name];
@@ -97,10 +105,7 @@ const layering = {
   },
 };
 
-const refuse = (folderList, message) => Object.fromEntries(folderList.map((f) => [f, message]));
-const noHost = refuse(['src/device'], hostMessage);
-const noHostOrFakes = { ...noHost, ...refuse(['src/testing'], fakesMessage) };
-const noTestTools = refuse(testTools, runnerMessage);
+const noTestTools = Object.fromEntries(testTools.map((name) => [name, runnerMessage]));
 const layersPlugin = { rules: { imports: layering } };
 const layers = (options) => ({ plugins: { layers: layersPlugin }, rules: { 'layers/imports': ['error', options] } });
 
@@ -124,17 +129,22 @@ export default tseslint.config(
   {
     files: appFolders.map((f) => `${f}/**`),
     ignores: ['**/*.test.ts'],
-    ...layers({ folders: noHostOrFakes, packages: noTestTools }),
+    ...layers({
+      only: [...appFolders, 'src/platform'],
+      otherwise: appMessage,
+      folders: { 'src/device': hostMessage, 'src/testing': fakesMessage },
+      packages: noTestTools,
+    }),
   },
   {
     files: ['src/platform/**'],
     ignores: ['**/*.test.ts'],
-    ...layers({ folders: refuse(['src/device', 'src/testing', ...appFolders], platformMessage), packages: noTestTools }),
+    ...layers({ only: ['src/platform'], otherwise: platformMessage, packages: noTestTools }),
   },
   {
     // Tests of app code run it on the fakes, never on the device host.
     files: [...appFolders, 'src/platform'].map((f) => `${f}/**/*.test.ts`),
-    ...layers({ folders: noHost }),
+    ...layers({ only: [...appFolders, 'src/platform', 'src/testing'], otherwise: appTestMessage, folders: { 'src/device': hostMessage } }),
   },
   {
     // Time is a port: the app asks the platform's clock and timers.

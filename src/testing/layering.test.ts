@@ -13,6 +13,8 @@ const REFUSED = {
   fakes: 'App code may not import the test fakes or helpers',
   tools: 'Only tests and src/testing may use the test tools',
   platform: 'The platform layer may not depend on a host, the fakes or app code',
+  elsewhere: 'App code may import only src/app, src/korvex, src/shell and src/platform',
+  testElsewhere: 'Tests of app code run it on the fakes',
   computed: 'Name the module with a literal path',
 };
 type Verdict = keyof typeof REFUSED | 'allowed';
@@ -56,6 +58,8 @@ describe.each(['src/app', 'src/korvex', 'src/shell'])('product code in %s', (fol
     ['the test runner', "import { vi } from 'vitest';\nexport { vi };\n", 'tools'],
     ['a test runner subpath, dynamically', "export const config = await import('vitest/config');\n", 'tools'],
     ['a test tool package', "export type Arb = import('fast-check').Arbitrary<number>;\n", 'tools'],
+    ['another host, by any name', "export type P = import('../phone/phone-host.js').PhoneHost;\n", 'elsewhere'],
+    ['a tool outside src', "export const b = await import('../../bench/run.js');\n", 'elsewhere'],
     ['a computed dynamic import', "const name = 'device-host.js';\nexport const m: unknown = await import(`../device/${name}`);\n", 'computed'],
     ['a dynamic import of a variable', "export const load = (name: string): Promise<unknown> => import(name);\n", 'computed'],
     ['the platform, statically', "import { ArgumentError } from '../platform/errors.js';\nexport { ArgumentError };\n", 'allowed'],
@@ -79,8 +83,8 @@ describe('the platform layer', () => {
     ['the fakes', "export const f = await import('../testing/fake-platform.js');\n", 'platform'],
     ['app code', "export type U = import('../korvex/com/utils/JSUtils.js').JSUtils;\n", 'platform'],
     ['the test runner', "import { vi } from 'vitest';\nexport { vi };\n", 'tools'],
-    ['a module of its own', "export * from './errors.js';\n", 'allowed'],
-  ])('refuses %s', (_what, code, verdict) => expectVerdict(code, 'src/platform/x.ts', verdict));
+    ['a module of its own (allowed)', "export * from './errors.js';\n", 'allowed'],
+  ])('%s', (_what, code, verdict) => expectVerdict(code, 'src/platform/x.ts', verdict));
 });
 
 describe('tests of app code', () => {
@@ -88,6 +92,7 @@ describe('tests of app code', () => {
     ['the device host, dynamically', "export const host = await import('../../device/http/node-http.js');\n", 'host'],
     ['the device host, as a type', "export type H = import('../../device/http/node-http.js').NodeHttp;\n", 'host'],
     ['the device host through the runner', "import { vi } from 'vitest';\nexport const host: unknown = await vi.importActual('../../device/http/node-http.js');\n", 'host'],
+    ['another host', "export type P = import('../../phone/phone-host.js').PhoneHost;\n", 'testElsewhere'],
     ['a computed dynamic import', "export const load = (name: string): Promise<unknown> => import(name);\n", 'computed'],
     ['the runner and the fakes', "import { vi } from 'vitest';\nimport { createFakePlatform } from '../../testing/fake-platform.js';\nexport { vi, createFakePlatform };\nexport const m = await import('../../testing/fresh-app.js');\n", 'allowed'],
   ])('%s', (_what, code, verdict) => expectVerdict(code, 'src/korvex/com/x.test.ts', verdict));
