@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { startApp } from './reward-flow-harness.js';
+import { startApp } from '../../../testing/reward-flow-harness.js';
 
 /** A small seeded generator, so that a failing run can be replayed. */
 function random(seed: number): () => number {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Scene, SceneNode } from '../../../platform/ui/scene.js';
-import { ENGLISH_TOAST, startApp } from './reward-flow-harness.js';
+import { ENGLISH_TOAST, startApp } from '../../../testing/reward-flow-harness.js';
 
 /** What the banner slot (the top cell of the page, inside its centring and its wrapper box) shows. */
 function bannerSlot(scene: Scene | undefined): SceneNode | undefined {

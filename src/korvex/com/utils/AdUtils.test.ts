@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadAds, type AdsHarness } from './ads/ad-test-harness.js';
+import { loadAds, type AdsHarness } from '../../../testing/ad-test-harness.js';
 
 let h: AdsHarness;
 

@@ -1,30 +1,7 @@
-import { createServer as createNetServer, type Server as NetServer } from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HttpPort } from '../../../platform/http.js';
-// Everything comes in by dynamic import after a module reset, so the fakes, the HTTP layer and
-// the app share one copy of the error classes (and the lint keeps static imports of hosts out).
-type FakePlatform = import('../../../testing/fake-platform.js').FakePlatform;
-type Errors = typeof import('../../../platform/errors.js');
+import { describe, expect, it } from 'vitest';
+import { loadJaguar as load, type PlatformErrors as Errors } from '../../../testing/jaguar-harness.js';
 
-const GAME = { 'assets/html/index.html': '<!DOCTYPE html>game', 'assets/index.html': 'root' };
-
-async function load(customise: (fake: FakePlatform, errors: Errors) => void = () => {}, http?: () => Promise<HttpPort>) {
-  vi.resetModules();
-  const { createFakePlatform } = await import('../../../testing/fake-platform.js');
-  const errors = await import('../../../platform/errors.js');
-  const fake = createFakePlatform({ assets: GAME });
-  customise(fake, errors);
-  const platform = http ? { ...fake.platform, http: await http() } : fake.platform;
-  (await import('../../../platform/binding.js')).installPlatform(platform);
-  const { KorvexPluginUtils } = await import('./KorvexPluginUtils.js');
-  const { MainUtils } = await import('../../../shell/com/utils/MainUtils.js');
-  const log = vi.spyOn(MainUtils.lgu, 'log');
-  return { fake, log, jsu: KorvexPluginUtils.jsu, errors };
-}
-
-const nodeHttp = async () => (await import('../../../device/http/node-http.js')).createNodeHttp();
-const ask = async (port: number, path: string) => (await import('../../../device/http/loopback-client.js')).ask(port, { path });
-
+// The walk over real sockets is tested beside the device's HTTP layer (src/device/http).
 describe('the port walk over the fake HTTP layer', () => {
   it('binds 9959 when it is free', async () => {
     const { fake, log, jsu } = await load();
@@ -82,45 +59,5 @@ describe('the port walk over the fake HTTP layer', () => {
     await jsu.createJaguar();
     expect(jsu.serverPort).toBe('9960');
     expect(log).toHaveBeenCalledWith('SocketError: Failed to create server socket (Permission denied), address = 127.0.0.1, port = 9959');
-  });
-});
-
-describe('the port walk over real sockets', () => {
-  let holder: NetServer | undefined;
-  let started: { jaguar: { close(): Promise<void> } } | undefined;
-  afterEach(async () => {
-    await started?.jaguar.close();
-    await new Promise<void>((resolve) => (holder ? holder.close(() => resolve()) : resolve()));
-    holder = started = undefined;
-  });
-
-  const hold = async (port: number) => {
-    const server = (holder = createNetServer());
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ host: '127.0.0.1', port }, resolve);
-    });
-    return (server.address() as { port: number }).port;
-  };
-
-  it('walks past a port another process holds and serves the game from the next one', async () => {
-    const held = await hold(0);
-    const { jsu, log } = await load(undefined, nodeHttp);
-    await jsu.createJaguar({ port: held });
-    started = jsu;
-    const port = Number(jsu.serverPort);
-    expect(port).toBeGreaterThan(held);
-    expect(log.mock.calls[0][0]).toBe(`SocketError: Failed to create server socket (Address already in use), address = 127.0.0.1, port = ${held}`);
-    expect(log.mock.calls.at(-1)![0]).toBe(`jaguar 创建成功:${port}`);
-    const reply = await ask(port, '/html/index.html');
-    expect([reply.status, reply.text, reply.headers['content-type']]).toEqual([200, '<!DOCTYPE html>game', 'text/html']);
-  });
-
-  it('past 65535 the real layer fails with an argument error', async () => {
-    await hold(65535).catch(() => undefined); // held by us or by someone else: either way it will not bind
-    const { jsu, log, errors } = await load(undefined, nodeHttp);
-    await expect(jsu.createJaguar({ port: 65535 })).rejects.toBeInstanceOf(errors.ArgumentError);
-    expect(log.mock.calls.map(([text]) => text)).toEqual([expect.stringMatching(/^SocketError: Failed to create server socket \(.+\), address = 127\.0\.0\.1, port = 65535$/)]);
-    expect(jsu.serverPort).toBe('65536');
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotInitializedError } from '../../../../platform/errors.js';
-import { describeView, loadAds, type AdsHarness } from './ad-test-harness.js';
+import { describeView, loadAds, type AdsHarness } from '../../../../testing/ad-test-harness.js';
 
 let h: AdsHarness;
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { View } from '../../../../platform/ui/view.js';
 import { AD_CONTENT_URL } from './ad-config.js';
-import { describeView, loadAds, type AdsHarness } from './ad-test-harness.js';
+import { describeView, loadAds, type AdsHarness } from '../../../../testing/ad-test-harness.js';
 
 let h: AdsHarness;
 

@@ -1,24 +1,23 @@
 /** For the ad tests: fresh ad modules over a fresh fake platform, with the settings store ready. */
 import { vi } from 'vitest';
+import type { FakePlatformOptions } from './fake-platform.js';
+import { flushMicrotasks } from './manual-clock.js';
 
-type FakePlatformOptions = import('../../../../testing/fake-platform.js').FakePlatformOptions;
-
-// The fakes are loaded dynamically: app folders may not import them statically.
 export async function loadAds(options: FakePlatformOptions = {}) {
   vi.resetModules();
-  const { createFakePlatform } = await import('../../../../testing/fake-platform.js');
-  const { flushMicrotasks } = await import('../../../../testing/manual-clock.js');
+  // Loaded after the reset, so the fakes throw the same error classes the app checks for.
+  const { createFakePlatform } = await import('./fake-platform.js');
   const fake = createFakePlatform(options);
-  (await import('../../../../platform/binding.js')).installPlatform(fake.platform);
-  const { MainUtils } = await import('../../../../shell/com/utils/MainUtils.js');
+  (await import('../platform/binding.js')).installPlatform(fake.platform);
+  const { MainUtils } = await import('../shell/com/utils/MainUtils.js');
   await MainUtils.sfu.initSharedPreferencesUtils();
   const logs: string[] = [];
   vi.spyOn(MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
   const [{ KorvexPluginUtils }, { AD_KEY, AD_MODEL }, { GoogleAd }, { AdBase }] = await Promise.all([
-    import('../KorvexPluginUtils.js'),
-    import('../EnumUtils.js'),
-    import('./GoogleAd.js'),
-    import('./AdBase.js'),
+    import('../korvex/com/utils/KorvexPluginUtils.js'),
+    import('../korvex/com/utils/EnumUtils.js'),
+    import('../korvex/com/utils/ads/GoogleAd.js'),
+    import('../korvex/com/utils/ads/AdBase.js'),
   ]);
   const unitIds = {
     banner: 'ca-app-pub-1111111111111111/1111111111',

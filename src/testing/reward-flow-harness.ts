@@ -1,16 +1,15 @@
 /** For the reward-flow tests: the app started by `main()` on fakes, with helpers to drive the interstitial. */
 import { vi } from 'vitest';
-import type { ToastOverlay } from '../../../platform/ui/scene.js';
-
-type FakePlatformOptions = import('../../../testing/fake-platform.js').FakePlatformOptions;
+import type { ToastOverlay } from '../platform/ui/scene.js';
+import type { FakePlatformOptions } from './fake-platform.js';
+import { freshApp } from './fresh-app.js';
+import { flushMicrotasks } from './manual-clock.js';
+import type { ScriptedAds, ScriptedInterstitial } from './scripted-ads.js';
 
 export const ENGLISH_TOAST = 'Watch 6 second ad and get reward for free, thank you for your support :)';
 
 /** The app started on fakes, as `main()` brings it up, with the game's web view reporting in. */
-export async function startApp(options: FakePlatformOptions = {}, beforeMain?: (ads: import('../../../testing/scripted-ads.js').ScriptedAds) => void) {
-  // The fakes load dynamically: app folders may not import them statically.
-  const { freshApp } = await import('../../../testing/fresh-app.js');
-  const { flushMicrotasks } = await import('../../../testing/manual-clock.js');
+export async function startApp(options: FakePlatformOptions = {}, beforeMain?: (ads: ScriptedAds) => void) {
   const app = await freshApp(options);
   const { fake, MainUtils, KorvexPluginUtils, GamePage } = app;
   const logs: string[] = [];
@@ -42,7 +41,7 @@ export async function startApp(options: FakePlatformOptions = {}, beforeMain?: (
     if (!ad) throw new Error('No interstitial has been shown');
     return ad;
   };
-  const shownInterstitials: import('../../../testing/scripted-ads.js').ScriptedInterstitial[] = [];
+  const shownInterstitials: ScriptedInterstitial[] = [];
   const fill = async () => {
     const ad = fake.ads.fillInterstitial();
     const show = ad.show.bind(ad);
