@@ -12,7 +12,14 @@ export interface Finding {
 }
 
 export function formatFinding(finding: Finding): string {
-  return `${finding.severity}: ${finding.where}: ${finding.text}`;
+  // A file name may hold a line break; the finding stays one line.
+  return `${finding.severity}: ${finding.where}: ${finding.text}`.replace(/\p{Cc}/gu, escapeControl);
+}
+
+const ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+function escapeControl(c: string): string {
+  return ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
 }
 
 export function sortFindings(findings: readonly Finding[]): Finding[] {

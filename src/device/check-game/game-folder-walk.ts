@@ -46,7 +46,7 @@ export async function walkGameFolder(root: string): Promise<GameFolder> {
       target = await realpath(path);
       info = await stat(target);
     } catch {
-      notServed(where, 'warning', 'a symbolic link to nothing (its target is missing); the server answers it with an error: remove the link or restore its target');
+      notServed(where, 'warning', 'a symbolic link that leads nowhere (its target is missing, or links loop); the server answers it with an error: remove the link or restore its target');
       return;
     }
     const what = info.isDirectory() ? 'folder' : 'file';
