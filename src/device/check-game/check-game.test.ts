@@ -63,13 +63,14 @@ describe('checking a game folder', () => {
     ['links to files and folders, inside, outside and nowhere', {
       ...ENTRY, 'html/shared/x.js': '', 'html/ok.js': { link: 'shared/x.js' }, 'html/lib': { link: 'shared' },
       'html/passwd': { link: '/etc/passwd' }, 'html/gone.png': { link: 'nothing-here.png' }, 'html/tmp': { link: '/tmp' },
-      'html/loop-a': { link: 'loop-b' }, 'html/loop-b': { link: 'loop-a' },
+      'html/loop-a': { link: 'loop-b' }, 'html/loop-b': { link: 'loop-a' }, 'html/pipe': { pipe: true }, 'html/to-pipe': { link: 'pipe' },
     }, [
       ['error', 'html/lib', 'a symbolic link to the folder html/shared'],
       ['error', 'html/passwd', 'a symbolic link to /etc/passwd, outside the game folder; the server does not follow it: copy the file'],
       ['error', 'html/tmp', 'copy the folder into the folder'],
       ['warning', 'html/gone.png', 'a symbolic link that leads nowhere'],
       ['warning', 'html/loop-a', 'links loop'], ['warning', 'html/loop-b', 'links loop'],
+      ['warning', 'html/pipe', 'not a regular file'], ['warning', 'html/to-pipe', 'a symbolic link to something that is not a regular file'],
     ]],
     ['files just at and just above the size limit', { ...ENTRY, 'html/a.mp4': { size: 50_000_000 }, 'html/b.mp4': { size: 50_000_001 } }, [['warning', 'html/b.mp4', '50.0 MB; the server reads it whole']]],
     ['names that differ only in case', { ...ENTRY, 'html/img/Hero.png': '', 'html/img/hero.png': '', 'html/IMG/x.png': '' }, [
@@ -92,7 +93,7 @@ describe('checking a game folder', () => {
   it('counts as served exactly what the device bundle answers for a URL', async () => {
     const fixture = await makeGameFixture({
       ...ENTRY, 'html/shared/x.js': '', 'html/ok.js': { link: 'shared/x.js' }, 'html/lib': { link: 'shared' }, 'html/passwd': { link: '/etc/passwd' },
-      'html/gone.png': { link: 'nothing' }, 'html/a b%20c#?.png': '', '.hidden/x': '', 'html/a\\b.png': '',
+      'html/gone.png': { link: 'nothing' }, 'html/a b%20c#?.png': '', '.hidden/x': '', 'html/a\\b.png': '', 'html/pipe': { pipe: true },
     });
     try {
       const bundle = await openDirectoryBundle(fixture.dir);

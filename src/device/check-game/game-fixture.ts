@@ -1,10 +1,11 @@
 /** Game folders for tests, made in the system's temp folder from a table of entries. */
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-/** File text, a symbolic link's target (relative to the link), a file of a size (sparse), or a folder. */
-export type FixtureEntry = string | { readonly link: string } | { readonly size: number } | { readonly folder: true };
+/** File text, a symbolic link's target (relative to the link), a file of a size (sparse), a folder or a named pipe. */
+export type FixtureEntry = string | { readonly link: string } | { readonly size: number } | { readonly folder: true } | { readonly pipe: true };
 
 export interface GameFixture {
   readonly dir: string;
@@ -23,7 +24,7 @@ export async function makeGameFixture(entries: Readonly<Record<string, FixtureEn
     else if ('size' in entry) {
       await writeFile(at, '');
       await truncate(at, entry.size);
-    }
+    } else if ('pipe' in entry) execFileSync('mkfifo', [at]);
   }
   // Names that are not UTF-8 cannot be spelled as strings; they go in the folder's top.
   for (const name of rawNames) await writeFile(Buffer.concat([Buffer.from(dir + '/'), name]), 'x');
