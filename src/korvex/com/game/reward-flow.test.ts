@@ -143,6 +143,26 @@ describe('the reward flow', () => {
     expect(a.controller.scripts).toEqual(["reciveFromFlutter('now','')"]);
   });
 
+  it('a show request refused after 7 s on screen still lets the dismissal reward; a second dismissal does nothing', async () => {
+    const a = await startApp();
+    const shown = await a.fill();
+    shown.holdShowRequest = true;
+    await a.post('callReward-#-late');
+    shown.showed();
+    await a.fake.clock.advance(7000);
+    shown.answerShowRequest(new Error('the service lost the show request'));
+    await a.settle();
+    expect(shown.disposed).toBe(false);
+    shown.dismiss();
+    await a.settle();
+    shown.dismiss();
+    await a.settle();
+    await a.fake.clock.advance(3000);
+    expect(a.controller.scripts).toEqual(["reciveFromFlutter('late','')"]);
+    expect(a.fake.ads.interstitialLoads).toHaveLength(2);
+    expect(await a.toasts()).toEqual([]);
+  });
+
   it('a request while the interstitial loads, or after a failed show, sends nothing; a later one works', async () => {
     const a = await startApp();
     await a.post('callReward-#-loading');
