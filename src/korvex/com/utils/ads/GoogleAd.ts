@@ -192,19 +192,16 @@ export class GoogleAd extends AdBase {
 
   /** Hands `ad` the callbacks of a new show, each report going through the show's one-end guard. */
   #beginShow<A extends InterstitialAd | RewardedAd>(ad: A, format: string, failureText: (error: AdError) => string): FullScreenShow {
-    const ended = () => {
-      this.#onScreen = false;
-    };
     const show = new FullScreenShow({
       opened: () => void this.adOpenCallback().catch((error: unknown) => this.logFailure(format + ' open', error)),
       dismissed: () => {
-        ended();
+        this.#onScreen = false;
         this.#release(ad);
         this.createAd().catch((error: unknown) => this.logFailure('load', error));
         this.adCloseCallback();
       },
       failed: (error) => {
-        ended();
+        this.#onScreen = false;
         this.log(failureText(error));
         this.#release(ad);
         this.adErrorCallback();
