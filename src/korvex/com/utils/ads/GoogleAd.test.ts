@@ -1,3 +1,4 @@
+import { isDeepStrictEqual as isEqual } from 'node:util';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { View } from '../../../../platform/ui/view.js';
 import { AD_CONTENT_URL } from './ad-config.js';
@@ -57,6 +58,16 @@ describe('the anchored banner', () => {
     expect(slot.map(describeView)).toEqual([placeholder, { type: 'platformView', viewId: 'adview-1', viewType: 'adview' }]);
     expect(ad.loadedAd).toBe(slot[1]);
     expect([ad.isLoading, ad.isLoaded]).toEqual([false, true]);
+  });
+
+  it('puts the placeholder into the slot before each banner object is made, the first and each retry', async () => {
+    const ad = await make('banner');
+    ad.refreshFunc = (view) => h.ads.events.push(isEqual(describeView(view), placeholder) ? 'slot:placeholder' : 'slot:other');
+    await ad.createAd();
+    await ad.showAd();
+    h.ads.lastBanner!.failed();
+    await h.clock.advance(3000);
+    expect(h.ads.events.filter((e) => e.startsWith('slot:') || /^banner\d\.create$/.test(e))).toEqual(['slot:placeholder', 'banner1.create', 'slot:placeholder', 'banner2.create']);
   });
 
   it('takes its width from the latest window width, not the first', async () => {
