@@ -27,8 +27,15 @@ function deferred<T = void>() {
 const never = () => new Promise<never>(() => {});
 
 /** The registry members that exist now, read from the registries' own fields (no accessor is called). */
-function createdMembers({ KorvexPluginUtils, MainUtils }: FreshApp): string[] {
-  const fields: [object, string, string][] = [
+function createdMembers(app: FreshApp): string[] {
+  return registryFields(app)
+    .filter(([owner, field]) => Reflect.get(owner, field) !== undefined)
+    .map(([, , name]) => name);
+}
+
+/** Each registry member: the registry, its own field, the accessor's name. */
+function registryFields({ KorvexPluginUtils, MainUtils }: FreshApp): [object, string, string][] {
+  return [
     [MainUtils, '_lgu', 'lgu'],
     [MainUtils, '_sfu', 'sfu'],
     [MainUtils, '_du', 'du'],
@@ -39,7 +46,6 @@ function createdMembers({ KorvexPluginUtils, MainUtils }: FreshApp): string[] {
     [KorvexPluginUtils, '_fpush', 'fpush'],
     [KorvexPluginUtils, '_mainAd', 'mainAd'],
   ];
-  return fields.filter(([owner, field]) => Reflect.get(owner, field) !== undefined).map(([, , name]) => name);
 }
 
 /** The four waited-for operations, by the class that owns each, so that spying creates nothing. */
@@ -91,6 +97,42 @@ describe('the startup order', () => {
     ]);
     expect(app.logs[0]).toBe('当前模式为：正式版');
     expect(createdMembers(app)).not.toContain('du');
+  });
+
+  it('creates the registry members in the order of their first reads: lgu before sfu, and so on', async () => {
+    const app = await start();
+    const order: string[] = [];
+    for (const [owner, field, name] of registryFields(app)) {
+      let value: unknown = Reflect.get(owner, field);
+      Object.defineProperty(owner, field, {
+        configurable: true,
+        get: () => value,
+        set: (created: unknown) => {
+          if (value === undefined) order.push(name);
+          value = created;
+        },
+      });
+    }
+    await app.main();
+    expect(order.slice(0, 5)).toEqual(['lgu', 'sfu', 'lnu', 'fpush', 'jsu']);
+    expect(order).not.toContain('su');
+    expect(order).not.toContain('du');
+  });
+
+  it('has the game page and the ad text table before the root view is handed to the toolkit, and builds no frame itself', async () => {
+    const app = await start();
+    const [{ ViewToolkit }, { localizedValues }] = await Promise.all([import('../platform/ui/toolkit.js'), import('../shell/com/localizations/localized-values.js')]);
+    const atAttach: unknown[] = [];
+    type Toolkit = InstanceType<typeof ViewToolkit>;
+    const attach: (this: Toolkit, root: Parameters<Toolkit['attachRoot']>[0]) => void = Reflect.get(ViewToolkit.prototype, 'attachRoot');
+    vi.spyOn(ViewToolkit.prototype, 'attachRoot').mockImplementation(function (this: Toolkit, root) {
+      atAttach.push({ table: localizedValues.isSet, page: app.fake.webViews.created.length, callReward: app.KorvexPluginUtils.jsu.jsMethods.has('callReward') });
+      return attach.call(this, root);
+    });
+    await app.main();
+    expect(atAttach).toEqual([{ table: true, page: 1, callReward: true }]);
+    expect(app.fake.screen.scenes).toEqual([]);
+    expect(app.fake.screen.framePending).toBe(true);
   });
 
   it('a second read of each accessor gives the object of the first', async () => {

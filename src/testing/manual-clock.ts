@@ -1,44 +1,48 @@
-/** A clock and one-shot timers that move only when a test says so. */
+/**
+ * A clock and one-shot timers that move only when a test says so. It keeps whole microseconds, as
+ * the platform clock does, so times in ms may carry a fraction (`advance(5999.2)`).
+ */
 import type { Clock, SystemPort, PlatformId, TimerHandle, Timers } from '../platform/system.js';
 
 interface PendingTimer {
   readonly id: number;
-  readonly dueMs: number;
+  readonly dueUs: number;
   readonly callback: () => void;
   cancelled: boolean;
 }
 
 export class ManualClock implements Clock, Timers {
-  #nowMs: number;
+  #nowUs: number;
   #nextId = 1;
   #timers: PendingTimer[] = [];
 
   constructor(startMs = 1_700_000_000_000) {
-    this.#nowMs = startMs;
+    this.#nowUs = microseconds(startMs);
   }
 
+  /** The time in ms, with its sub-millisecond part. */
   get nowMs(): number {
-    return this.#nowMs;
+    return this.#nowUs / 1000;
   }
 
   nowMicroseconds(): number {
-    return this.#nowMs * 1000;
+    return this.#nowUs;
   }
 
   oneShot(delayMs: number, callback: () => void): TimerHandle {
-    const timer: PendingTimer = { id: this.#nextId++, dueMs: this.#nowMs + Math.max(0, delayMs), callback, cancelled: false };
+    const timer: PendingTimer = { id: this.#nextId++, dueUs: this.#nowUs + microseconds(Math.max(0, delayMs)), callback, cancelled: false };
     this.#timers.push(timer);
     return { cancel: () => void (timer.cancelled = true) };
   }
 
   /** Timers not yet fired nor cancelled, soonest first. */
   get pending(): readonly { dueMs: number }[] {
-    return this.#live().map((t) => ({ dueMs: t.dueMs }));
+    return this.#live().map((t) => ({ dueMs: t.dueUs / 1000 }));
   }
 
   /** Sets the time without firing anything (for a clock that jumps). */
   set(ms: number): void {
-    this.#nowMs = ms;
+    this.#nowUs = microseconds(ms);
   }
 
   /**
@@ -46,23 +50,28 @@ export class ManualClock implements Clock, Timers {
    * drained so that awaits started by a timer run before the next timer fires.
    */
   async advance(ms: number): Promise<void> {
-    const target = this.#nowMs + ms;
+    const target = this.#nowUs + microseconds(ms);
     for (;;) {
-      const next = this.#live().find((t) => t.dueMs <= target);
+      const next = this.#live().find((t) => t.dueUs <= target);
       if (!next) break;
-      this.#nowMs = Math.max(this.#nowMs, next.dueMs);
+      this.#nowUs = Math.max(this.#nowUs, next.dueUs);
       next.cancelled = true;
       next.callback();
       await flushMicrotasks();
     }
-    this.#nowMs = target;
+    this.#nowUs = target;
     await flushMicrotasks();
   }
 
   #live(): PendingTimer[] {
     this.#timers = this.#timers.filter((t) => !t.cancelled);
-    return [...this.#timers].sort((a, b) => a.dueMs - b.dueMs || a.id - b.id);
+    return [...this.#timers].sort((a, b) => a.dueUs - b.dueUs || a.id - b.id);
   }
+}
+
+/** Whole microseconds of a time in ms (the float product is rounded off its last bits). */
+function microseconds(ms: number): number {
+  return Math.round(ms * 1000);
 }
 
 /** Lets every promise continuation that is ready run (a few macrotask turns, no real waiting). */

@@ -98,6 +98,9 @@ export class ScriptedFullScreenAd<A> {
   onUserEarnedReward: ((ad: A, reward: RewardItem) => void) | undefined;
   /** Makes the next show request reject (the request itself, not a reported failure). */
   showRefusal: Error | undefined;
+  /** While set, show requests stay unanswered until the test calls `answerShowRequest`. */
+  holdShowRequest = false;
+  readonly #heldShows: Deferred[] = [];
 
   constructor(
     private readonly owner: ScriptedAds,
@@ -121,7 +124,22 @@ export class ScriptedFullScreenAd<A> {
   protected requestShow(): Promise<void> {
     this.showCalls++;
     this.owner.events.push(`${this.name}.show`);
+    if (this.holdShowRequest) {
+      const wait = deferred();
+      this.#heldShows.push(wait);
+      return wait.promise;
+    }
     return this.showRefusal ? Promise.reject(this.showRefusal) : Promise.resolve();
+  }
+
+  /** Answers the held show requests: accepted, or (with an error) refused, however late. */
+  answerShowRequest(refusal?: Error): void {
+    const held = this.#heldShows.splice(0);
+    if (held.length === 0) throw new Error(`No show request of ${this.name} is waiting for an answer`);
+    for (const wait of held) {
+      if (refusal) wait.reject(refusal);
+      else wait.resolve();
+    }
   }
 
   #self(): A {

@@ -2,7 +2,33 @@ import { describe, expect, it } from 'vitest';
 import { DEPRECATED_LANGUAGE_SUBTAGS, DEPRECATED_REGION_SUBTAGS } from './deprecated-subtags.js';
 import { Locale } from './locale.js';
 
+/**
+ * Our own copy of the preferred values that the IANA Language Subtag Registry gives for deprecated
+ * subtags, written out apart from the code under test: "deprecated:preferred".
+ */
+const IANA_LANGUAGE_ENTRIES = `
+  in:id iw:he ji:yi jw:jv mo:ro
+  aam:aas adp:dz aue:ktz ayx:nun bgm:bcg bjd:drl ccq:rki cjr:mom cka:cmr cmk:xch
+  coy:pij cqu:quh drh:khk drw:prs gav:dev gfx:vaj ggn:gvr gti:nyc guv:duz hrr:jal
+  ibi:opa ilw:gal jeg:oyb kgc:tdf kgh:kml koj:kwv krm:bmf ktr:dtp kvs:gdj kwq:yam
+  kxe:tvd kzj:dtp kzt:dtp lii:raq lmm:rmx meg:cir mst:mry mwj:vaj myt:mry nad:xny
+  ncp:kdz nnx:ngv nts:pij oun:vaj pcr:adx pmc:huw pmu:phr ppa:bfy ppr:lcq pry:prt
+  puz:pub sca:hle skk:oyb tdu:dtp thc:tpo thx:oyb tie:ras tkk:twm tlw:weo tmp:tyj
+  tne:kak tnf:prs tsf:taj uok:ema xba:cax xia:acn xkh:waw xsj:suj ybd:rki yma:lrr
+  ymt:mtm yos:zom yuu:yug`;
+const IANA_REGION_ENTRIES = 'BU:MM DD:DE FX:FR TP:TL YD:YE ZR:CD';
+
+const entries = (text: string) => text.trim().split(/\s+/).map((pair) => pair.split(':'));
+
 describe('deprecated subtag tables', () => {
+  it.each([
+    ['language', DEPRECATED_LANGUAGE_SUBTAGS, entries(IANA_LANGUAGE_ENTRIES), 78],
+    ['region', DEPRECATED_REGION_SUBTAGS, entries(IANA_REGION_ENTRIES), 6],
+  ] as const)('hold the registry\'s %s entries, entry by entry and nothing else', (_kind, table, expected, count) => {
+    expect(expected).toHaveLength(count);
+    expect([...table]).toEqual(expected);
+  });
+
   it('hold exactly 78 language and 6 region entries, none of whose values is itself a key', () => {
     expect(DEPRECATED_LANGUAGE_SUBTAGS.size).toBe(78);
     expect(DEPRECATED_REGION_SUBTAGS.size).toBe(6);
@@ -39,6 +65,7 @@ describe('Locale', () => {
     ['script against none', L('zh', 'Hant'), L('zh'), false],
     ['empty script is still a script', L('zh', ''), L('zh'), false],
     ['letter case is kept', L('EN'), L('en'), false],
+    ['region letter case is kept', L('zh', undefined, 'cn'), L('zh', undefined, 'CN'), false],
     ['"zh-CN" as a language code', L('zh-CN'), L('zh', undefined, 'CN'), false],
   ])('%s', (_name, a, b, equal) => {
     expect(a.equals(b)).toBe(equal);

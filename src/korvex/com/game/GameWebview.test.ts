@@ -98,6 +98,21 @@ describe('the game page', () => {
     expect(() => (page._webView = new app.Box())).toThrow(errors.SetOnceError);
   });
 
+  it('runs the ad setup up to its first wait before the constructor returns', async () => {
+    const seen: unknown[] = [];
+    await startApp({}, ({ GamePage, KorvexPluginUtils }) => {
+      const getAd = vi.spyOn(KorvexPluginUtils.adu, 'getAd');
+      const instance = Reflect.get(Object.getOwnPropertyDescriptor(GamePage, 'instance')!, 'get') as (this: typeof GamePage) => InstanceType<typeof GamePage>;
+      vi.spyOn(GamePage, 'instance', 'get').mockImplementation(() => {
+        const page = instance.call(GamePage);
+        if (seen.length === 0) seen.push(getAd.mock.calls.map(([key, options]) => [key.model.name, typeof options?.adClose]));
+        return page;
+      });
+    });
+    // The interstitial has been asked for, with its reward decision; the banner waits for it.
+    expect(seen).toEqual([[['Interstitial', 'function']]]);
+  });
+
   it('a failing ad setup is logged and leaves the page without ads', async () => {
     const app = await startApp({}, ({ KorvexPluginUtils }) => {
       vi.spyOn(KorvexPluginUtils.adu, 'getAd').mockRejectedValue(new Error('ad service down'));
@@ -146,6 +161,7 @@ describe('layout', () => {
     [2000, 500, 21],
     [800, 360, 0],
     [360, 800, 0],
+    [0, 0, 0],
   ])('%d × %d gives the side weight %d', async (width, height, side) => {
     const app = await startApp({ metrics: { width, height } });
     app.frame();

@@ -47,6 +47,17 @@ describe('the reward flow', () => {
     ]);
   });
 
+  it('replaces every "%1" of the toast text, not only the first', async () => {
+    const a = await startApp();
+    const { MyLocalizations } = await import('../../../shell/com/localizations/MyLocalizations.js');
+    const lookup = MyLocalizations.getLocalizedValues.bind(MyLocalizations);
+    vi.spyOn(MyLocalizations, 'getLocalizedValues').mockImplementation((key) => (key === 'watchAdTime' ? 'Watch %1 s, %1 s only :) %1%1' : lookup(key)));
+    await a.fill();
+    await a.post('callReward-#-x');
+    await a.watch(100);
+    expect((await a.toasts()).map((t) => t.text)).toEqual(['Watch 6 s, 6 s only :) 66']);
+  });
+
   it.each([
     [{ languageCode: 'zh', countryCode: 'CN' }, '观看6秒广告即可免费得到奖励,谢谢你的支持:)'],
     [{ languageCode: 'in', countryCode: 'ID' }, 'Tonton iklan 6 detik dan dapatkan hadiah gratis, terima kasih atas dukungan Anda :)'],
@@ -141,6 +152,26 @@ describe('the reward flow', () => {
     await a.post('callReward-#-now');
     await a.watch(6000);
     expect(a.controller.scripts).toEqual(["reciveFromFlutter('now','')"]);
+  });
+
+  it('a show request refused after 7 s on screen still lets the dismissal reward; a second dismissal does nothing', async () => {
+    const a = await startApp();
+    const shown = await a.fill();
+    shown.holdShowRequest = true;
+    await a.post('callReward-#-late');
+    shown.showed();
+    await a.fake.clock.advance(7000);
+    shown.answerShowRequest(new Error('the service lost the show request'));
+    await a.settle();
+    expect(shown.disposed).toBe(false);
+    shown.dismiss();
+    await a.settle();
+    shown.dismiss();
+    await a.settle();
+    await a.fake.clock.advance(3000);
+    expect(a.controller.scripts).toEqual(["reciveFromFlutter('late','')"]);
+    expect(a.fake.ads.interstitialLoads).toHaveLength(2);
+    expect(await a.toasts()).toEqual([]);
   });
 
   it('a request while the interstitial loads, or after a failed show, sends nothing; a later one works', async () => {

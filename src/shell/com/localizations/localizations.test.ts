@@ -68,7 +68,9 @@ describe('locale resolution and lookup', () => {
     ['tl_PH', d('tl', undefined, 'PH'), 'en', 'en'],
     ['iw_IL', d('iw', undefined, 'IL'), 'en', 'en'],
     ['zh with an empty region', d('zh', undefined, ''), 'zh', 'zh'],
-  ])('%s → app locale %s, row %s', (_name, device, appLocale, row) => {
+    ['zh_cn, a lower-case region', d('zh', undefined, 'cn'), 'zh_cn', 'zh'],
+    ['zh_Hans_cn', d('zh', 'Hans', 'cn'), 'zh_Hans_cn', 'zh'],
+  ])('%s (device %o) → app locale %s, row %s', (_name, device, appLocale, row) => {
     const { locale, supported } = resolveAndLoad(device);
     expect(locale.toString()).toBe(appLocale);
     expect(supported).toBe(true);

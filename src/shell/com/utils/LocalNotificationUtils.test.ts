@@ -25,7 +25,7 @@ describe('LocalNotificationUtils.initLocalNotification', () => {
     expect(lnu.notificationService).toBe(fake.notifications);
     await lnu.initLocalNotification();
     expect(fake.notifications.ops).toEqual(['createNotificationChannel', 'initialize']);
-    expect(fake.notifications.channels).toEqual([
+    expect(fake.notifications.channels).toStrictEqual([
       {
         id: 'high_importance_channel',
         name: 'High Importance Notifications',
@@ -88,39 +88,59 @@ describe('LocalNotificationUtils.initLocalNotification', () => {
   });
 });
 
+/** Every Android detail of a shown notification; nothing may be added, dropped or changed. */
+const EXPECTED_ANDROID_DETAILS = {
+  icon: 'launch_background',
+  channelId: 'high_importance_channel',
+  channelName: 'High Importance Notifications',
+  channelDescription: null,
+  channelShowBadge: true,
+  channelAction: 'createIfNotExists',
+  importance: 3,
+  priority: 0,
+  styleInformation: { kind: 'default', htmlFormatTitle: false, htmlFormatContent: false },
+  playSound: true,
+  sound: null,
+  enableVibration: true,
+  vibrationPattern: null,
+  enableLights: false,
+  ledColor: null,
+  ledOnMs: null,
+  ledOffMs: null,
+  groupKey: null,
+  setAsGroupSummary: false,
+  groupAlertBehavior: 'all',
+  autoCancel: true,
+  ongoing: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  when: null,
+  usesChronometer: false,
+  showProgress: false,
+  maxProgress: 0,
+  progress: 0,
+  indeterminate: false,
+  color: null,
+  colorized: false,
+  largeIcon: null,
+  ticker: null,
+  subText: null,
+  number: null,
+  tag: null,
+  category: null,
+  shortcutId: null,
+  visibility: null,
+  timeoutAfterMs: null,
+  additionalFlags: null,
+  fullScreenIntent: false,
+  audioAttributesUsage: 5,
+};
+
 describe('LocalNotificationUtils.showNotification', () => {
   it('shows on the high-importance channel with the Android details and no payload', async () => {
     await MainUtils.lnu.showNotification(12, 'Title', 'Body');
     const [n] = fake.notifications.shown;
-    expect(n).toMatchObject({ id: 12, title: 'Title', body: 'Body', payload: null });
-    expect(n.details.android).toMatchObject({
-      icon: 'launch_background',
-      channelId: 'high_importance_channel',
-      channelName: 'High Importance Notifications',
-      channelDescription: null,
-      channelShowBadge: true,
-      channelAction: 'createIfNotExists',
-      importance: 3,
-      priority: 0,
-      styleInformation: { kind: 'default', htmlFormatTitle: false, htmlFormatContent: false },
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      groupAlertBehavior: 'all',
-      setAsGroupSummary: false,
-      autoCancel: true,
-      ongoing: false,
-      onlyAlertOnce: false,
-      showWhen: true,
-      when: null,
-      usesChronometer: false,
-      showProgress: false,
-      maxProgress: 0,
-      progress: 0,
-      indeterminate: false,
-      fullScreenIntent: false,
-      audioAttributesUsage: 5,
-    });
+    expect(n).toStrictEqual({ id: 12, title: 'Title', body: 'Body', payload: null, details: { android: EXPECTED_ANDROID_DETAILS } });
   });
 
   it('passes an absent title or body on as absent', async () => {

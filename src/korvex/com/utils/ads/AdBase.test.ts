@@ -275,6 +275,26 @@ describe('the show-time measure', () => {
     expect(h.logs.slice(-2)).toEqual(['关闭回调:Interstitial', 'watch ad time:' + String(enough)]);
   });
 
+  // The clock gives microseconds; each time is truncated to whole ms before the two are compared.
+  it.each([
+    // open at ms + fraction, on screen for, enough
+    [0.9, 5999.2, true],
+    [0.1, 5999.95, true],
+    [0, 5999.999, false],
+    [0.999, 5999.001, true],
+    [0.5, 5999, false],
+  ])('opened %f ms into a millisecond and closed %f ms later gives %s', async (fraction, shownMs, enough) => {
+    h = await loadAds({ startMs: 1_700_000_000_000 + fraction });
+    const seen: boolean[] = [];
+    const ad = await interstitial(() => seen.push(ad.enoughShowTime));
+    await ad.adOpenCallback();
+    expect(ad.openTime).toBe(1_700_000_000_000);
+    expect([h.store.entries.get(h.unitIds.interstitial), h.store.kinds.get(h.unitIds.interstitial)]).toEqual([1_700_000_000_000, 'int']);
+    await h.clock.advance(shownMs);
+    ad.adCloseCallback();
+    expect(seen).toEqual([enough]);
+  });
+
   it('a close without any open gives true', async () => {
     const ad = await interstitial();
     ad.adCloseCallback();

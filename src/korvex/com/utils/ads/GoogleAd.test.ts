@@ -1,3 +1,4 @@
+import { isDeepStrictEqual as isEqual } from 'node:util';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { View } from '../../../../platform/ui/view.js';
 import { AD_CONTENT_URL } from './ad-config.js';
@@ -57,6 +58,16 @@ describe('the anchored banner', () => {
     expect(slot.map(describeView)).toEqual([placeholder, { type: 'platformView', viewId: 'adview-1', viewType: 'adview' }]);
     expect(ad.loadedAd).toBe(slot[1]);
     expect([ad.isLoading, ad.isLoaded]).toEqual([false, true]);
+  });
+
+  it('puts the placeholder into the slot before each banner object is made, the first and each retry', async () => {
+    const ad = await make('banner');
+    ad.refreshFunc = (view) => h.ads.events.push(isEqual(describeView(view), placeholder) ? 'slot:placeholder' : 'slot:other');
+    await ad.createAd();
+    await ad.showAd();
+    h.ads.lastBanner!.failed();
+    await h.clock.advance(3000);
+    expect(h.ads.events.filter((e) => e.startsWith('slot:') || /^banner\d\.create$/.test(e))).toEqual(['slot:placeholder', 'banner1.create', 'slot:placeholder', 'banner2.create']);
   });
 
   it('takes its width from the latest window width, not the first', async () => {
@@ -302,5 +313,67 @@ describe('the rewarded ad', () => {
     }
     expect(h.logs).toContain(text);
     expect(ad.retryCount).toBe(1);
+  });
+});
+
+describe('one show of a full-screen ad', () => {
+  type Step = 'showed' | 'dismiss' | 'fail' | 'refuse' | 'accept' | number;
+  // Each show ends once: by the dismissal, a reported failure, or a refused request before the ad
+  // reported that it showed. A refusal while on screen is only logged; every report after the end
+  // is ignored. A number is milliseconds on the clock.
+  const cases: { name: string; steps: Step[]; closes: boolean[]; retries: number; disposes: number; loads: number }[] = [
+    { name: 'a refusal after 7 s on screen: the dismissal decides', steps: ['showed', 7000, 'refuse', 'dismiss'], closes: [true], retries: 0, disposes: 1, loads: 2 },
+    { name: 'a refusal after 2 s on screen: the early dismissal decides', steps: ['showed', 2000, 'refuse', 'dismiss'], closes: [false], retries: 0, disposes: 1, loads: 2 },
+    { name: 'a refusal before the ad showed ends it as a failure', steps: ['refuse', 'showed', 7000, 'dismiss'], closes: [], retries: 1, disposes: 1, loads: 2 },
+    { name: 'a second dismissal', steps: ['showed', 6000, 'accept', 'dismiss', 1000, 'dismiss'], closes: [true], retries: 0, disposes: 1, loads: 2 },
+    { name: 'a failure after the dismissal', steps: ['showed', 6000, 'dismiss', 'fail'], closes: [true], retries: 0, disposes: 1, loads: 2 },
+    { name: 'a refusal after the dismissal', steps: ['showed', 6000, 'dismiss', 'refuse'], closes: [true], retries: 0, disposes: 1, loads: 2 },
+    { name: 'a dismissal after a reported failure', steps: ['fail', 'dismiss', 'refuse'], closes: [], retries: 1, disposes: 1, loads: 2 },
+    { name: 'a second open: the first one counts', steps: ['showed', 3000, 'showed', 3000, 'dismiss'], closes: [true], retries: 0, disposes: 1, loads: 2 },
+  ];
+
+  it.each(cases)('$name', async ({ steps, closes, retries, disposes, loads }) => {
+    const seen: boolean[] = [];
+    const ad = await make('interstitial', () => seen.push(ad.enoughShowTime));
+    await ad.createAd();
+    const loaded = h.ads.fillInterstitial();
+    loaded.holdShowRequest = true;
+    await h.settle();
+    await ad.showAd();
+    for (const step of steps) {
+      if (typeof step === 'number') await h.clock.advance(step);
+      else if (step === 'showed') loaded.showed();
+      else if (step === 'dismiss') loaded.dismiss();
+      else if (step === 'fail') loaded.failToShow();
+      else loaded.answerShowRequest(step === 'refuse' ? new Error('activity gone') : undefined);
+      await h.settle();
+    }
+    // Long enough for any retry to have started its load.
+    await h.clock.advance(3000);
+    expect(seen).toEqual(closes);
+    expect(h.ads.events.filter((e) => e === `${loaded.name}.dispose`)).toHaveLength(disposes);
+    expect(h.ads.interstitialLoads).toHaveLength(loads);
+    expect(h.logs.filter((l) => l.startsWith('加载错误，第'))).toHaveLength(retries);
+  });
+
+  it('logs a refusal that comes while the ad is on screen, and the ad keeps its next load', async () => {
+    const seen: boolean[] = [];
+    const ad = await make('rewarded', () => seen.push(ad.enoughShowTime));
+    await ad.createAd();
+    const loaded = h.ads.pendingRewardedLoad!.fill();
+    loaded.holdShowRequest = true;
+    await ad.showAd();
+    loaded.showed();
+    await h.clock.advance(11_000);
+    h.takeLogs();
+    loaded.answerShowRequest(new Error('bridge timed out'));
+    await h.settle();
+    expect(h.takeLogs()).toEqual(['rewarded 展示请求失败(广告已展示，以关闭为准): bridge timed out']);
+    expect(loaded.disposed).toBe(false);
+    loaded.dismiss();
+    expect(seen).toEqual([true]);
+    expect(loaded.disposed).toBe(true);
+    await h.settle();
+    expect(h.ads.rewardedLoads).toHaveLength(2);
   });
 });

@@ -8,6 +8,7 @@ import { AdBase, type AdCloseCallback } from './AdBase.js';
 import { AD_CONTENT_URL, AD_KEYWORDS } from './ad-config.js';
 import { bannerPlaceholder, emptyView } from './ad-views.js';
 import { bannerWidth } from './banner-width.js';
+import { FullScreenShow } from './full-screen-show.js';
 
 const MIN_SHOW_TIME_MS = new Map<AD_MODEL, number>([
   [AD_MODEL.Banner, 0],
@@ -171,10 +172,8 @@ export class GoogleAd extends AdBase {
       this._loadAgainIfIdle(this.#onScreen);
       return;
     }
-    const failed = (error: AdError) => 'interstitial 展示失败' + error.message;
-    ad.fullScreenContentCallback = this.#fullScreenCallbacks<InterstitialAd>('interstitial', failed);
-    this.#onScreen = true;
-    ad.show().catch((error: unknown) => ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(ad, asAdError(error)));
+    const show = this.#beginShow(ad, 'interstitial', (error) => 'interstitial 展示失败' + error.message);
+    ad.show().catch((error: unknown) => this.#guard('interstitial show request', () => show.refused(asAdError(error))));
     this.loadedAd = null;
   }
 
@@ -184,39 +183,39 @@ export class GoogleAd extends AdBase {
       this._loadAgainIfIdle(this.#onScreen);
       return;
     }
-    const failed = (error: AdError) => 'rewarded 加载错误： ' + String(error);
-    ad.fullScreenContentCallback = this.#fullScreenCallbacks<RewardedAd>('rewarded', failed);
+    const show = this.#beginShow(ad, 'rewarded', (error) => 'rewarded 加载错误： ' + String(error));
     ad.setImmersiveMode(true).catch((error: unknown) => this.logFailure('immersive mode', error));
-    this.#onScreen = true;
     const rewarded = (_ad: RewardedAd, reward: RewardItem) => this.log('Rewared 展示 with reward ' + String(reward.amount) + ' ' + reward.type);
-    ad.show(rewarded).catch((error: unknown) => ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(ad, asAdError(error)));
+    ad.show(rewarded).catch((error: unknown) => this.#guard('rewarded show request', () => show.refused(asAdError(error))));
     this.loadedAd = null;
   }
 
-  /** The callbacks of one show; after a dismissal or a failure, further ends of it are ignored. */
-  #fullScreenCallbacks<A extends InterstitialAd | RewardedAd>(format: string, failureText: (error: AdError) => string): FullScreenContentCallback<A> {
-    let ended = false;
-    const end = (what: string, handler: () => void) => {
-      if (ended) return;
-      ended = true;
-      this.#onScreen = false;
-      this.#guard(what, handler);
+  /** Hands `ad` the callbacks of a new show, each report going through the show's one-end guard. */
+  #beginShow<A extends InterstitialAd | RewardedAd>(ad: A, format: string, failureText: (error: AdError) => string): FullScreenShow {
+    const show = new FullScreenShow({
+      opened: () => void this.adOpenCallback().catch((error: unknown) => this.logFailure(format + ' open', error)),
+      dismissed: () => {
+        this.#onScreen = false;
+        this.#release(ad);
+        this.createAd().catch((error: unknown) => this.logFailure('load', error));
+        this.adCloseCallback();
+      },
+      failed: (error) => {
+        this.#onScreen = false;
+        this.log(failureText(error));
+        this.#release(ad);
+        this.adErrorCallback();
+      },
+      ignored: (what) => this.log(format + ' ' + what),
+    });
+    const callbacks: FullScreenContentCallback<A> = {
+      onAdShowedFullScreenContent: () => this.#guard(format + ' open', () => show.showed()),
+      onAdDismissedFullScreenContent: () => this.#guard(format + ' close', () => show.dismissed()),
+      onAdFailedToShowFullScreenContent: (_ad, error) => this.#guard(format + ' show failure', () => show.failed(error)),
     };
-    return {
-      onAdShowedFullScreenContent: () => this.#guard(format + ' open', () => this.adOpenCallback()),
-      onAdDismissedFullScreenContent: (ad) =>
-        end(format + ' close', () => {
-          this.#release(ad);
-          this.createAd().catch((error: unknown) => this.logFailure('load', error));
-          this.adCloseCallback();
-        }),
-      onAdFailedToShowFullScreenContent: (ad, error) =>
-        end(format + ' show failure', () => {
-          this.log(failureText(error));
-          this.#release(ad);
-          this.adErrorCallback();
-        }),
-    };
+    (ad as { fullScreenContentCallback: FullScreenContentCallback<A> | undefined }).fullScreenContentCallback = callbacks;
+    this.#onScreen = true;
+    return show;
   }
 
   #release(ad: { dispose(): Promise<void> }): void {
