@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -102,5 +102,55 @@ describe('loading', () => {
     await unlink(join(game, 'html', 'js', 'a.js'));
     await expect(bundle.load('assets/html/js/a.js')).rejects.toBeInstanceOf(AssetNotFoundError);
     expect(bundle.heldBytes).toBe(0);
+  });
+});
+
+describe('a folder changed after it was opened', () => {
+  // Each swap puts a link where a file or folder was; the outside twin holds the same names.
+  beforeEach(async () => {
+    await mkdir(join(base, 'twin', 'html', 'js'), { recursive: true });
+    await writeFile(join(base, 'twin', 'html', 'index.html'), 'outside');
+    await writeFile(join(base, 'twin', 'html', 'js', 'a.js'), 'outside');
+    await mkdir(join(game, 'other'));
+    await writeFile(join(game, 'other', 'a.js'), 'inside');
+  });
+
+  const swap = async (place: string, target: string) => {
+    await rm(join(game, place), { recursive: true });
+    await symlink(target, join(game, place));
+  };
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['a file swapped for a link out', () => swap('html/js/a.js', join(base, 'outside.txt')), 'assets/html/js/a.js'],
+    ['a folder swapped for a link out', () => swap('html', join(base, 'twin', 'html')), 'assets/html/js/a.js'],
+    ['a folder above it swapped for a relative link out', () => swap('html', '../twin/html'), 'assets/html/index.html'],
+    [
+      'the game folder itself swapped',
+      async () => {
+        await rename(game, join(base, 'moved'));
+        await symlink(join(base, 'twin'), game);
+      },
+      'assets/html/index.html',
+    ],
+  ])('%s is not served', async (_name, change, key) => {
+    const bundle = await openDirectoryBundle(game, { budgetBytes: 0 });
+    await change();
+    await expect(bundle.load(key)).rejects.toBeInstanceOf(AssetNotFoundError);
+  });
+
+  it('a file read before its swap is read again through no link', async () => {
+    const bundle = await openDirectoryBundle(game, { budgetBytes: 0 });
+    expect(Buffer.from(await bundle.load('assets/html/js/a.js')).toString()).toBe('a');
+    await swap('html/js/a.js', join(base, 'outside.txt'));
+    await expect(bundle.load('assets/html/js/a.js')).rejects.toBeInstanceOf(AssetNotFoundError);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a file swapped for a link inside', () => swap('html/js/a.js', join(game, 'other', 'a.js'))],
+    ['a folder swapped for a link inside', () => swap('html/js', '../other')],
+  ])('%s is served', async (_name, change) => {
+    const bundle = await openDirectoryBundle(game, { budgetBytes: 0 });
+    await change();
+    expect(Buffer.from(await bundle.load('assets/html/js/a.js')).toString()).toBe('inside');
   });
 });

@@ -2,10 +2,16 @@
  * The device's asset bundle: a game folder whose files appear under "assets/". Like an installed
  * app's bundle its files do not change while the app runs, so it indexes them once and keeps the
  * bytes it has read, up to a budget; beyond that it reads from disk on each load.
+ *
+ * The folder can still be changed under it, so every read from disk checks where the file it
+ * opened really lies: a file or folder swapped for a link out of the folder is not found. Held
+ * bytes were read from inside the folder by such a read, so they stay safe to hand out.
  */
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
+import { sep } from 'node:path';
 import { AssetNotFoundError, type AssetBundle } from '../../platform/http.js';
 import { indexFolder, type IndexedFile } from './folder-index.js';
+import { openedPath, readFileInside } from './read-inside.js';
 
 export const ASSET_PREFIX = 'assets/';
 export const DEFAULT_BUDGET_BYTES = 256 * 1024 * 1024;
@@ -24,12 +30,15 @@ export class DirectoryBundle implements AssetBundle {
   readonly #bytes = new Map<string, Uint8Array>();
   readonly #reading = new Map<string, Promise<Uint8Array>>();
   #heldBytes = 0;
+  readonly #inside: string;
 
   constructor(
     readonly root: string,
     private readonly files: ReadonlyMap<string, IndexedFile>,
     readonly budgetBytes: number,
-  ) {}
+  ) {
+    this.#inside = root.endsWith(sep) ? root : root + sep;
+  }
 
   /** Keys of every file the bundle answers, for inspection. */
   get keys(): readonly string[] {
@@ -53,9 +62,9 @@ export class DirectoryBundle implements AssetBundle {
     if (reading) return reading;
     const file = this.files.get(key);
     if (!file) return Promise.reject(new AssetNotFoundError(key));
-    if (this.#heldBytes + file.size > this.budgetBytes) return readAsset(key, file.path);
+    if (this.#heldBytes + file.size > this.budgetBytes) return readAsset(key, file.path, this.#inside);
     this.#heldBytes += file.size;
-    const read = readAsset(key, file.path).then(
+    const read = readAsset(key, file.path, this.#inside).then(
       (loaded) => {
         this.#reading.delete(key);
         this.#bytes.set(key, loaded);
@@ -72,9 +81,11 @@ export class DirectoryBundle implements AssetBundle {
   }
 }
 
-async function readAsset(key: string, path: string): Promise<Uint8Array> {
+async function readAsset(key: string, path: string, inside: string): Promise<Uint8Array> {
   try {
-    return await readFile(path);
+    const bytes = await readFileInside(path, inside);
+    if (bytes === undefined) throw new AssetNotFoundError(key);
+    return bytes;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new AssetNotFoundError(key);
     throw error;
@@ -86,6 +97,7 @@ export async function openDirectoryBundle(dir: string, options: DirectoryBundleO
   try {
     root = await realpath(dir);
     if (!(await stat(root)).isDirectory()) throw new AssetFolderError(`The game folder ${dir} is not a folder; give --assets a folder that holds html/index.html`);
+    await expectOpenedPaths(dir, root);
   } catch (error) {
     if (error instanceof AssetFolderError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
@@ -94,4 +106,15 @@ export async function openDirectoryBundle(dir: string, options: DirectoryBundleO
   }
   const files = await indexFolder(root, ASSET_PREFIX);
   return new DirectoryBundle(root, files, options.budgetBytes ?? DEFAULT_BUDGET_BYTES);
+}
+
+// Without the kernel's names for open files no read could be checked, so none would be served.
+async function expectOpenedPaths(dir: string, root: string): Promise<void> {
+  const handle = await open(root, 'r');
+  const named = await openedPath(handle.fd)
+    .catch(() => undefined)
+    .finally(() => handle.close());
+  if (named !== root) {
+    throw new AssetFolderError(`The game folder ${dir} cannot be served safely here: this system does not name open files in /proc/self/fd`);
+  }
 }

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,7 +92,7 @@ describe('the asset route stays inside the game folder', () => {
   beforeAll(async () => {
     base = await mkdtemp(join(tmpdir(), 'asset-server-'));
     const game = join(base, 'game');
-    const files: Record<string, string> = { 'index.html': ROOT_INDEX, 'html/index.html': 'entry' };
+    const files: Record<string, string> = { 'index.html': ROOT_INDEX, 'html/index.html': 'entry', 'later/file.txt': 'inside', 'later/dir/x.txt': 'inside' };
     for (const ext of CONTENT_TYPE_EXTENSIONS) files[`types/t.${ext}`] = ext;
     for (const [name, content] of Object.entries(files)) {
       await mkdir(dirname(join(game, name)), { recursive: true });
@@ -100,6 +100,8 @@ describe('the asset route stays inside the game folder', () => {
     }
     await writeFile(join(base, 'secret'), SECRET);
     await writeFile(join(base, 'secret.txt'), SECRET);
+    await mkdir(join(base, 'twin'));
+    await writeFile(join(base, 'twin', 'x.txt'), SECRET);
     await symlink(join(base, 'secret.txt'), join(game, 'html', 'link-out.txt'));
     await symlink('../index.html', join(game, 'html', 'link-in.html'));
     await symlink(base, join(game, 'up'));
@@ -131,6 +133,17 @@ describe('the asset route stays inside the game folder', () => {
     const reply = await ask(started.port, { path });
     expect(reply.status).toBe(500);
     expect(reply.text).not.toContain(SECRET);
+  });
+
+  it('a file or folder swapped for a link out while serving reveals nothing outside', async () => {
+    await unlink(join(base, 'game', 'later', 'file.txt'));
+    await symlink(join(base, 'secret.txt'), join(base, 'game', 'later', 'file.txt'));
+    await rm(join(base, 'game', 'later', 'dir'), { recursive: true });
+    await symlink(join(base, 'twin'), join(base, 'game', 'later', 'dir'));
+    for (const path of ['/later/file.txt', '/later/dir/x.txt']) {
+      const reply = await ask(started.port, { path });
+      expect([reply.status, reply.text.includes(SECRET)], path).toEqual([500, false]);
+    }
   });
 
   it('a symlink that stays inside is served', async () => {

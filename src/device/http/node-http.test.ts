@@ -1,4 +1,5 @@
 import { connect, createServer as createNetServer, type Server as NetServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ArgumentError, SocketError } from '../../platform/errors.js';
 import type { HttpResponse, RouteHandler } from '../../platform/http.js';
@@ -28,6 +29,13 @@ const get = (path: string, headers: Record<string, string> = {}, method = 'GET')
 
 function expectSecurityHeaders(reply: Reply) {
   expect(reply.headers).toMatchObject(SECURITY_HEADERS);
+}
+
+const SECURITY_HEADER_LINES = 'X-Frame-Options: SAMEORIGIN\r\nX-Content-Type-Options: nosniff\r\nX-XSS-Protection: 1; mode=block\r\n';
+
+/** Every answer in a raw stream, interim ones included, as status and header block. */
+function answersIn(stream: Buffer): { status: number; head: string }[] {
+  return [...String(stream).matchAll(/HTTP\/1\.1 (\d{3}) [^\r]*\r\n((?:[^\r]+\r\n)*)\r\n/g)].map((m) => ({ status: Number(m[1]), head: m[2] }));
 }
 
 async function expectServesNext() {
@@ -158,6 +166,16 @@ describe('a route that fails', () => {
     expect(reply.text).toContain('GET');
   });
 
+  it('escapes the stack trace it shows', async () => {
+    const error = new Failure('plain');
+    error.stack = 'Failure: plain\n    at <img src=x onerror=alert(1)> (file:///game/<b>.js:1:2)';
+    route = () => Promise.reject(error);
+    const reply = await get('/x');
+    expect(reply.text).not.toContain('<img');
+    expect(reply.text).not.toContain('<b>');
+    expect(reply.text).toContain('at &#60;img src=x onerror=alert(1)&#62; (file:///game/&#60;b&#62;.js:1:2)');
+  });
+
   it('gets a JSON body with the error text and one text per stack frame', async () => {
     route = () => Promise.reject(new Failure('gone'));
     const reply = await get('/x', { Accept: 'text/json' });
@@ -228,6 +246,8 @@ describe('a connection that goes wrong ends that request only', () => {
 
   it.each([
     { name: 'a malformed request line', raw: 'GARBAGE\r\n\r\n', status: 400 },
+    { name: 'a lower-case method', raw: 'get / HTTP/1.1\r\nHost: x\r\n\r\n', status: 400 },
+    { name: 'an unknown method', raw: 'FETCH / HTTP/1.1\r\nHost: x\r\n\r\n', status: 400 },
     { name: 'a bad version', raw: 'GET / HTTP/9.%\r\n\r\n', status: 400 },
     { name: 'a header without a colon', raw: 'GET / HTTP/1.1\r\nHost x\r\n\r\n', status: 400 },
     { name: 'a 64 KiB URL', raw: `GET /${'u'.repeat(64 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 431 },
@@ -266,6 +286,53 @@ describe('a connection that goes wrong ends that request only', () => {
   });
 });
 
+describe('answers the HTTP layer would write by itself', () => {
+  it.each([
+    { name: 'an unknown expectation', raw: 'GET / HTTP/1.1\r\nHost: x\r\nExpect: teapot\r\nConnection: close\r\n\r\n', statuses: [417] },
+    { name: 'a GET that expects to continue, answered at once', raw: 'GET / HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n', statuses: [200] },
+    { name: 'a POST that expects to continue', raw: 'POST / HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\nContent-Length: 2\r\nConnection: close\r\n\r\n', statuses: [404] },
+    { name: 'CONNECT', raw: 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', statuses: [404] },
+    { name: 'CONNECT with data behind it', raw: 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: x\r\n\r\nSSH-2.0-x\r\n', statuses: [404] },
+  ])('$name gets $statuses with the default headers, and the server goes on', async ({ raw, statuses }) => {
+    const answers = answersIn(await exchange(started.port, raw));
+    expect(answers.map((a) => a.status)).toEqual(statuses);
+    for (const { head } of answers) expect(head).toContain(SECURITY_HEADER_LINES);
+    await expectServesNext();
+  });
+
+  it('CONNECT gets the not-found page like every method but GET, as HTML or JSON', async () => {
+    const page = String(await exchange(started.port, 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'));
+    expect(page).toContain('Content-Type: text/html; charset=utf-8\r\n');
+    expect(page).toContain('<h1>Not found!</h1>');
+    expect(page).toContain('<pre>example.com:443</pre>');
+    expect(page).toContain('<pre>CONNECT</pre>');
+    const body = page.slice(page.indexOf('\r\n\r\n') + 4);
+    expect(page).toContain(`Content-Length: ${Buffer.byteLength(body)}\r\n`);
+
+    const json = String(await exchange(started.port, 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\nAccept: application/json\r\n\r\n'));
+    expect(json).toContain('Content-Type: application/json; charset=utf-8\r\n');
+    expect(JSON.parse(json.slice(json.indexOf('\r\n\r\n') + 4))).toEqual({ Path: 'example.com:443', Method: 'CONNECT', Message: 'Not found!' });
+  });
+
+  it('CONNECT behind pipelined requests is answered after them, in order', async () => {
+    route = (request) => Promise.resolve({ status: 200, body: Buffer.from(request.target) });
+    const answer = String(await exchange(started.port, 'GET /1 HTTP/1.1\r\nHost: x\r\n\r\nGET /2 HTTP/1.1\r\nHost: x\r\n\r\nCONNECT a:1 HTTP/1.1\r\nHost: x\r\n\r\n'));
+    expect(statusesIn(answer)).toEqual([200, 200, 404]);
+    expect(answer.indexOf('\r\n\r\n/1')).toBeLessThan(answer.indexOf('\r\n\r\n/2'));
+  });
+
+  it('a CONNECT client that never hangs up does not keep the server from closing', async () => {
+    const own = await startServer([], { keepAliveTimeoutMs: 60_000 });
+    const socket = connect({ host: '127.0.0.1', port: own.port, allowHalfOpen: true });
+    socket.on('error', () => {});
+    const answered = new Promise<void>((resolve) => socket.once('data', () => resolve()));
+    socket.write('CONNECT example.com:443 HTTP/1.1\r\nHost: x\r\n\r\n');
+    await answered;
+    await own.close();
+    socket.destroy();
+  });
+});
+
 describe('binding', () => {
   let holder: NetServer | undefined;
   afterEach(async () => {
@@ -296,8 +363,24 @@ describe('binding', () => {
     const server = open(0);
     await server.serve();
     const port = server.boundPort!;
+    expect(server.boundAddress).toBe('127.0.0.1');
     // No route was added, so even a GET matches nothing.
     expect((await ask(port, { path: '/' })).status).toBe(404);
+    // This machine's other addresses reach nothing on that port.
+    const others = Object.values(networkInterfaces())
+      .flat()
+      .filter((face) => face !== undefined && !face.internal && face.family === 'IPv4')
+      .map((face) => face!.address);
+    for (const host of others) {
+      const refused = await new Promise<string | undefined>((resolve) => {
+        const socket = connect({ host, port }, () => {
+          socket.destroy();
+          resolve(undefined);
+        });
+        socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code));
+      });
+      expect(refused, host).toBe('ECONNREFUSED');
+    }
     await server.close();
     const again = open(port);
     await again.serve();

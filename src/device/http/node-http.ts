@@ -1,5 +1,6 @@
 /** The HTTP layer on node:http: routes by method, default headers, the layer's error answers. */
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { ArgumentError } from '../../platform/errors.js';
 import type { EmbeddedHttpServer, HttpPort, HttpRequest, HttpResponse, HttpRoute, HttpServerOptions, RouteHandler } from '../../platform/http.js';
@@ -58,6 +59,8 @@ export class NodeHttpServer implements EmbeddedHttpServer {
   readonly #routes = new Map<string, RouteHandler>();
   #server: Server | undefined;
   #serving: Promise<void> | undefined;
+  /** CONNECT sockets, which node hands over and no longer tracks, until they close. */
+  readonly #handedOver = new Set<Duplex>();
 
   constructor(
     readonly options: HttpServerOptions,
@@ -74,6 +77,12 @@ export class NodeHttpServer implements EmbeddedHttpServer {
     return address && typeof address === 'object' ? address.port : undefined;
   }
 
+  /** The address really bound; undefined until serving. */
+  get boundAddress(): string | undefined {
+    const address = this.#server?.address();
+    return address && typeof address === 'object' ? address.address : undefined;
+  }
+
   serve(): Promise<void> {
     return (this.#serving ??= this.#listen());
   }
@@ -84,6 +93,7 @@ export class NodeHttpServer implements EmbeddedHttpServer {
     return new Promise((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
+      for (const socket of this.#handedOver) socket.destroy();
     });
   }
 
@@ -100,6 +110,14 @@ export class NodeHttpServer implements EmbeddedHttpServer {
     server.keepAliveTimeout = t.keepAliveTimeoutMs;
     server.timeout = t.idleTimeoutMs;
     server.on('clientError', answerClientError);
+    // Node would answer these itself, without the default headers (CONNECT: not at all). The
+    // route never reads a body, so a request that expects to continue is answered at once.
+    server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => this.#onRequest(request, response));
+    server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+      response.writeHead(417, [...DEFAULT_HEADERS, 'Content-Length', '0']);
+      response.end();
+    });
+    server.on('connect', (request: IncomingMessage, socket: Duplex) => this.#answerConnect(request, socket));
     this.#server = server;
     return new Promise((resolve, reject) => {
       const onError = (error: Error) => {
@@ -119,6 +137,22 @@ export class NodeHttpServer implements EmbeddedHttpServer {
       } catch (error) {
         onError(error as Error);
       }
+    });
+  }
+
+  // No route has this method; the socket is ours now, so the not-found answer goes out raw.
+  #answerConnect(request: IncomingMessage, socket: Duplex): void {
+    this.#handedOver.add(socket);
+    socket.once('close', () => this.#handedOver.delete(socket));
+    socket.on('error', () => socket.destroy());
+    // Whatever follows is drained.
+    socket.resume();
+    const { status, contentType, body } = notFoundResponse(factsOf(request));
+    const answer = Buffer.concat([Buffer.from(rawHead(status, `Content-Type: ${contentType}\r\nContent-Length: ${body.byteLength}\r\n`)), body]);
+    afterEarlierAnswers(socket, () => {
+      // A peer that never hangs up is dropped once idle.
+      (socket as Socket).setTimeout(this.timeouts.keepAliveTimeoutMs, () => socket.destroy());
+      socket.end(answer);
     });
   }
 
@@ -223,14 +257,30 @@ function writeLayer(response: ServerResponse, { status, contentType, body }: Lay
   response.end(body);
 }
 
+type HttpSocket = Duplex & { _httpMessage?: (ServerResponse & { headersSent: boolean }) | null };
+
+/** Runs `then` once node has sent the answers it still owes on the socket (pipelined requests). */
+function afterEarlierAnswers(socket: Duplex, then: () => void): void {
+  if (socket.destroyed) return;
+  const current = (socket as HttpSocket)._httpMessage;
+  // Node hands the socket to the next queued answer before the finished one reports its close.
+  if (current) current.once('close', () => afterEarlierAnswers(socket, then));
+  else then();
+}
+
 /** A request HTTP cannot parse (or sent too slowly) still gets an answer with the default headers. */
 function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   // Node keeps the response in progress on the socket; a raw answer may not cut into it.
-  const busy = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+  const busy = (socket as HttpSocket)._httpMessage?.headersSent === true;
   if (error.code === 'ECONNRESET' || !socket.writable || busy) {
     socket.destroy();
     return;
   }
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${DEFAULT_HEADER_LINES}Content-Length: 0\r\nConnection: close\r\n\r\n`);
+  socket.end(rawHead(status, 'Content-Length: 0\r\n'));
+}
+
+/** The head of an answer written straight on a socket, which then closes. */
+function rawHead(status: number, lines: string): string {
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${DEFAULT_HEADER_LINES}${lines}Connection: close\r\n\r\n`;
 }
