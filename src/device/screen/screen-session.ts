@@ -50,15 +50,15 @@ export function connectScreenSession({ browser, page, origin, answerDialogs, eve
   const tree = new FrameTree(hub);
   const filter = new FrameOptionsFilter(connection, { tree, contexts }, report);
   // The device shows one page: whatever else opens is closed at once.
-  connection.onEvent(({ sessionId: from, method, params }) => {
-    const info = (params as { targetInfo?: { targetId: string; type: string } }).targetInfo;
-    if (from !== '' || method !== 'Target.attachedToTarget' || info?.type !== 'page' || info.targetId === page.targetId) return;
+  connection.onEvent((event) => {
+    if (event.sessionId !== '' || event.method !== 'Target.attachedToTarget') return;
+    const info = event.params.targetInfo;
+    if (info.type !== 'page' || info.targetId === page.targetId) return;
     connection.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
   });
   const screenFrameId = page.targetId;
   const link = new ScreenLink(hub, contexts, screenFrameId, origin);
-  hub.on('Runtime.bindingCalled', (endpoint, params) => {
-    const { name, payload, executionContextId } = params as { name: string; payload: string; executionContextId: number };
+  hub.on('Runtime.bindingCalled', (endpoint, { name, payload, executionContextId }) => {
     if (name !== SCREEN_LINK) return;
     const context = contexts.lookup(endpoint, executionContextId);
     const fromScreen = endpoint === hub.page && context?.frameId === screenFrameId && context.origin === origin;
@@ -66,8 +66,7 @@ export function connectScreenSession({ browser, page, origin, answerDialogs, eve
     else events.frameSaid(endpoint, executionContextId, payload);
   });
   // An alert is closed, a confirm or prompt declined, a page may always be left.
-  hub.on('Page.javascriptDialogOpening', (endpoint, params) => {
-    const { type, message } = params as { type: string; message: string };
+  hub.on('Page.javascriptDialogOpening', (endpoint, { type, message }) => {
     if (!answerDialogs) return;
     report(`The page's ${type} dialog was answered for it: ${message}`);
     endpoint.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }).catch(() => {});

@@ -73,14 +73,14 @@ export class ScreenTools {
     await this.options.drawn();
     const { link, hub } = this.options.session();
     await link.call('settled');
-    const { data } = await hub.page.send<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+    const { data } = await hub.page.send('Page.captureScreenshot', { format: 'png' });
     await writeFile(path, Buffer.from(data, 'base64'));
   }
 
   /** A tap of the player's at a point of the screen, in logical pixels. */
   async tap(x: number, y: number): Promise<void> {
     const { hub } = this.options.session();
-    const at = { x, y, button: 'left', clickCount: 1 };
+    const at = { x, y, button: 'left', clickCount: 1 } as const;
     await hub.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
     await hub.page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
     await hub.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
@@ -107,7 +107,7 @@ export class ScreenTools {
 
   /** How many pages the browser has open (the screen alone, unless something got past it). */
   async pageCount(): Promise<number> {
-    const { targetInfos } = await this.options.started().browser.connection.browser.send<{ targetInfos: { type: string }[] }>('Target.getTargets');
+    const { targetInfos } = await this.options.started().browser.connection.browser.send('Target.getTargets');
     return targetInfos.filter((t) => t.type === 'page').length;
   }
 

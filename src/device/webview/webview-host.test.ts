@@ -12,7 +12,7 @@ const SCREEN = 'http://127.0.0.1:1000';
 const GAME = 'http://127.0.0.1:9959';
 
 function host() {
-  const page: CdpEndpoint = { id: 'page', send: <T>() => Promise.resolve({ identifier: 'script-1' } as T) };
+  const page = { id: 'page', send: () => Promise.resolve({ identifier: 'script-1' }) } as unknown as CdpEndpoint;
   const contexts = new Map<number, FrameContext>();
   const expected: (string | undefined)[] = [];
   const messages: string[] = [];

@@ -8,7 +8,8 @@ import type { ScriptChannel, WebViewConfig, WebViewController } from '../../plat
 import { TimeoutError } from '../../platform/errors.js';
 import type { AttachedTarget, CdpEndpoint, CdpHub } from '../screen/cdp/cdp-hub.js';
 import type { FrameContext, FrameContexts } from '../screen/cdp/frame-contexts.js';
-import { describeException, type ExceptionDetails, type ScreenLink } from '../screen/screen-link.js';
+import type { Protocol } from '../screen/cdp/protocol.js';
+import { describeException, type ScreenLink } from '../screen/screen-link.js';
 import { channelInstallScript, parseChannelMessage, SCREEN_LINK } from './channel-script.js';
 import type { FrameOptionsFilter } from './frame-options-filter.js';
 import { iframeAttributes } from './iframe-attributes.js';
@@ -31,11 +32,6 @@ interface WebViewEntry {
   booted: boolean;
   created: boolean;
   loads: number;
-}
-
-interface EvaluateResult {
-  readonly result: { readonly objectId?: string; readonly value?: unknown };
-  readonly exceptionDetails?: ExceptionDetails;
 }
 
 /** What the web views use of the screen's protocol session. */
@@ -222,7 +218,7 @@ export class WebViewHost {
     if (names === this.#scriptNames) return;
     const page = this.#session.hub.page;
     if (this.#scriptId) await page.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.#scriptId });
-    const { identifier } = await page.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
+    const { identifier } = await page.send('Page.addScriptToEvaluateOnNewDocument', {
       source: channelInstallScript(JSON.parse(names) as string[]),
     });
     this.#scriptId = identifier;
@@ -276,9 +272,9 @@ export class WebViewHost {
       await this.#session.contexts.next(frameId);
       context = this.#session.contexts.current(frameId);
     }
-    let reply: EvaluateResult;
+    let reply: Protocol.Runtime.EvaluateResponse;
     try {
-      reply = await context.endpoint.send<EvaluateResult>('Runtime.evaluate', {
+      reply = await context.endpoint.send('Runtime.evaluate', {
         expression: script,
         contextId: context.contextId,
         awaitPromise: true,
