@@ -18,7 +18,8 @@ import { ScreenListeners } from './screen-listeners.js';
 import { connectScreenSession, readyScreenSession, type ScreenSession } from './screen-session.js';
 import type { LayerOptions, ScreenSurface, SurfaceAction } from './screen-surface.js';
 import { READY_TIMEOUT_MS, withTimeout } from './screen-timeout.js';
-import { ScreenTools, type ScreenRect } from './screen-tools.js';
+import type { ScreenRect } from './screen-page-api.js';
+import { ScreenTools } from './screen-tools.js';
 import { ScreenWindow } from './screen-window.js';
 import { defaultReport, startScreenBrowser, type StartedScreen } from './start-screen-browser.js';
 

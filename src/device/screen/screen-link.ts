@@ -2,6 +2,7 @@
 import type { CdpHub } from './cdp/cdp-hub.js';
 import type { FrameContexts } from './cdp/frame-contexts.js';
 import type { Protocol } from './cdp/protocol.js';
+import type { ScreenPageApi, ScreenPageCall } from './screen-page-api.js';
 
 export class ScreenError extends Error {
   override readonly name = 'ScreenError';
@@ -42,9 +43,9 @@ export class ScreenLink {
   }
 
   /** Calls `__screen[method](...args)` with JSON arguments and returns its JSON result. */
-  async call(method: string, ...args: unknown[]): Promise<unknown> {
+  async call<M extends ScreenPageCall>(method: M, ...args: Parameters<ScreenPageApi[M]>): Promise<Awaited<ReturnType<ScreenPageApi[M]>>> {
     const result = await this.#evaluate(`window.__screen.${method}(${args.map((a) => JSON.stringify(a)).join(',')})`, true);
-    return result.value;
+    return result.value as Awaited<ReturnType<ScreenPageApi[M]>>;
   }
 
   /** The JSON value of an expression in the screen's document (for tools and tests). */
@@ -56,7 +57,7 @@ export class ScreenLink {
    * Creates a web view's iframe (`__screen.createWebView(viewId, attributes)`) and returns its
    * protocol frame id, in one evaluation.
    */
-  async createWebView(viewId: string, attributes: unknown): Promise<string> {
+  async createWebView(viewId: string, attributes: Parameters<ScreenPageApi['createWebView']>[1]): Promise<string> {
     const id = JSON.stringify(viewId);
     const { objectId } = await this.#evaluate(`(window.__screen.createWebView(${id},${JSON.stringify(attributes)}), window.__screen.frameElementOf(${id}))`, false);
     if (!objectId) throw new ScreenError(`The screen has no frame for ${viewId}`);

@@ -7,6 +7,7 @@ import { writeFile } from 'node:fs/promises';
 import type { WebViewHost } from '../webview/webview-host.js';
 import type { CdpEndpoint } from './cdp/cdp-hub.js';
 import { devToolsPort } from './launch-browser.js';
+import type { ScreenRect } from './screen-page-api.js';
 import type { ScreenSession } from './screen-session.js';
 import { withTimeout } from './screen-timeout.js';
 import type { StartedScreen } from './start-screen-browser.js';
@@ -22,13 +23,6 @@ export interface ScreenToolsOptions {
   readonly inspectPort: number | 'any' | null;
   /** The device's data folder (its browser profile has the DevTools port). */
   readonly dataDir: string;
-}
-
-export interface ScreenRect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
 }
 
 export class ScreenTools {
@@ -65,7 +59,7 @@ export class ScreenTools {
   /** Where a platform view is on the screen, in logical pixels; null when it is not shown. */
   async rectOf(viewId: string): Promise<ScreenRect | null> {
     await this.options.drawn();
-    return (await this.options.session().link.call('rectOf', viewId)) as ScreenRect | null;
+    return this.options.session().link.call('rectOf', viewId);
   }
 
   /** Writes a PNG of the screen once its pictures are in. */

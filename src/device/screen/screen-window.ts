@@ -57,7 +57,7 @@ export class ScreenWindow {
 
   async #setWindow(width: number, height: number): Promise<void> {
     const { hub, link } = this.options.session();
-    const chrome = (await link.call('windowChrome')) as { width: number; height: number };
+    const chrome = await link.call('windowChrome');
     const { windowId } = await hub.page.send('Browser.getWindowForTarget');
     await hub.page.send('Browser.setWindowBounds', { windowId, bounds: { width: width + chrome.width, height: height + chrome.height } });
   }
