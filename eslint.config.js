@@ -110,7 +110,7 @@ const layersPlugin = { rules: { imports: layering } };
 const layers = (options) => ({ plugins: { layers: layersPlugin }, rules: { 'layers/imports': ['error', options] } });
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.device/**', 'coverage/**', 'src/device/screen/page/**/*.js', 'sample-game/**/*.js'] },
+  { ignores: ['node_modules/**', 'dist/**', '.device/**', 'coverage/**', 'sample-game/**/*.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -156,6 +156,11 @@ export default tseslint.config(
   {
     files: ['src/device/**', 'src/testing/**', 'bench/**', 'scripts/**', '**/*.test.ts', '*.js', '*.mjs', '*.ts'],
     rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    // The screen page's script runs in the browser, as a classic script; the type check reads it too.
+    files: ['src/device/screen/page/**/*.js'],
+    languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   {
     files: ['**/*.mjs', '*.js'],

@@ -1,23 +1,15 @@
 /** Calls into the screen page's own document (`window.__screen`), never with a user gesture. */
 import type { CdpHub } from './cdp/cdp-hub.js';
 import type { FrameContexts } from './cdp/frame-contexts.js';
-
-interface EvaluateResult {
-  readonly result: { readonly value?: unknown; readonly objectId?: string };
-  readonly exceptionDetails?: ExceptionDetails;
-}
-
-export interface ExceptionDetails {
-  readonly text: string;
-  readonly exception?: { readonly description?: string; readonly value?: unknown };
-}
+import type { Protocol } from './cdp/protocol.js';
+import type { ScreenPageApi, ScreenPageCall } from './screen-page-api.js';
 
 export class ScreenError extends Error {
   override readonly name = 'ScreenError';
 }
 
 /** The page's own error text: "ReferenceError: x is not defined", or the value thrown. */
-export function describeException(details: ExceptionDetails): string {
+export function describeException(details: Protocol.Runtime.ExceptionDetails): string {
   const exception = details.exception;
   if (exception?.description !== undefined) return exception.description.split('\n')[0];
   if (exception && 'value' in exception) return String(exception.value);
@@ -38,8 +30,8 @@ export class ScreenLink {
     return context.contextId;
   }
 
-  async #evaluate(expression: string, returnByValue: boolean): Promise<EvaluateResult['result']> {
-    const { result, exceptionDetails } = await this.hub.page.send<EvaluateResult>('Runtime.evaluate', {
+  async #evaluate(expression: string, returnByValue: boolean): Promise<Protocol.Runtime.RemoteObject> {
+    const { result, exceptionDetails } = await this.hub.page.send('Runtime.evaluate', {
       expression,
       contextId: this.#contextId(),
       returnByValue,
@@ -51,9 +43,9 @@ export class ScreenLink {
   }
 
   /** Calls `__screen[method](...args)` with JSON arguments and returns its JSON result. */
-  async call(method: string, ...args: unknown[]): Promise<unknown> {
+  async call<M extends ScreenPageCall>(method: M, ...args: Parameters<ScreenPageApi[M]>): Promise<Awaited<ReturnType<ScreenPageApi[M]>>> {
     const result = await this.#evaluate(`window.__screen.${method}(${args.map((a) => JSON.stringify(a)).join(',')})`, true);
-    return result.value;
+    return result.value as Awaited<ReturnType<ScreenPageApi[M]>>;
   }
 
   /** The JSON value of an expression in the screen's document (for tools and tests). */
@@ -65,12 +57,12 @@ export class ScreenLink {
    * Creates a web view's iframe (`__screen.createWebView(viewId, attributes)`) and returns its
    * protocol frame id, in one evaluation.
    */
-  async createWebView(viewId: string, attributes: unknown): Promise<string> {
+  async createWebView(viewId: string, attributes: Parameters<ScreenPageApi['createWebView']>[1]): Promise<string> {
     const id = JSON.stringify(viewId);
     const { objectId } = await this.#evaluate(`(window.__screen.createWebView(${id},${JSON.stringify(attributes)}), window.__screen.frameElementOf(${id}))`, false);
     if (!objectId) throw new ScreenError(`The screen has no frame for ${viewId}`);
     try {
-      const { node } = await this.hub.page.send<{ node: { frameId?: string } }>('DOM.describeNode', { objectId });
+      const { node } = await this.hub.page.send('DOM.describeNode', { objectId });
       if (!node.frameId) throw new ScreenError(`The element of ${viewId} is not a frame`);
       return node.frameId;
     } finally {

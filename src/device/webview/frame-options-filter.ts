@@ -9,21 +9,10 @@
 import type { CdpConnection } from '../screen/cdp/cdp-connection.js';
 import type { FrameContexts } from '../screen/cdp/frame-contexts.js';
 import type { FrameTree } from '../screen/cdp/frame-tree.js';
+import type { Protocol } from '../screen/cdp/protocol.js';
 
-interface HeaderEntry {
-  readonly name: string;
-  readonly value: string;
-}
-
-interface RequestPaused {
-  readonly requestId: string;
-  readonly request: { readonly url: string };
-  readonly frameId: string;
-  readonly resourceType: string;
-  readonly responseStatusCode?: number;
-  readonly responseStatusText?: string;
-  readonly responseHeaders?: readonly HeaderEntry[];
-}
+type HeaderEntry = Protocol.Fetch.HeaderEntry;
+type RequestPaused = Protocol.Fetch.RequestPausedEvent;
 
 const isFrameOptions = (h: HeaderEntry) => h.name.toLowerCase() === 'x-frame-options';
 
@@ -40,9 +29,9 @@ export class FrameOptionsFilter {
     private readonly report: (text: string) => void,
   ) {
     this.browser = connection.browser;
-    connection.onEvent(({ sessionId, method, params }) => {
-      if (sessionId !== '' || method !== 'Fetch.requestPaused') return;
-      this.#paused(params as RequestPaused).catch((error: unknown) => this.report(`A game document could not be passed on: ${(error as Error).message}`));
+    connection.onEvent((event) => {
+      if (event.sessionId !== '' || event.method !== 'Fetch.requestPaused') return;
+      this.#paused(event.params).catch((error: unknown) => this.report(`A game document could not be passed on: ${(error as Error).message}`));
     });
   }
 
@@ -52,7 +41,7 @@ export class FrameOptionsFilter {
     if (!enabled) {
       // Each call names every origin so far: the last one asked for holds them all.
       enabled = this.browser.send('Fetch.enable', {
-        patterns: [...this.#origins.keys(), origin].map((o) => ({ urlPattern: `${o}/*`, resourceType: 'Document' as const, requestStage: 'Response' as const })),
+        patterns: [...this.#origins.keys(), origin].map((o): Protocol.Fetch.RequestPattern => ({ urlPattern: `${o}/*`, resourceType: 'Document', requestStage: 'Response' })),
       });
       this.#origins.set(origin, enabled);
       enabled.catch(() => this.#origins.delete(origin));
@@ -86,7 +75,7 @@ export class FrameOptionsFilter {
     }
     const kept = headers.filter((h) => !isFrameOptions(h));
     try {
-      const { body, base64Encoded } = await this.browser.send<{ body: string; base64Encoded: boolean }>('Fetch.getResponseBody', { requestId: event.requestId });
+      const { body, base64Encoded } = await this.browser.send('Fetch.getResponseBody', { requestId: event.requestId });
       await this.browser.send('Fetch.fulfillRequest', {
         requestId: event.requestId,
         responseCode: status,

@@ -12,17 +12,17 @@ const SCREEN = 'http://127.0.0.1:1000';
 const GAME = 'http://127.0.0.1:9959';
 
 function host() {
-  const page: CdpEndpoint = { id: 'page', send: <T>() => Promise.resolve({ identifier: 'script-1' } as T) };
+  const page = { id: 'page', send: () => Promise.resolve({ identifier: 'script-1' }) } as unknown as CdpEndpoint;
   const contexts = new Map<number, FrameContext>();
   const expected: (string | undefined)[] = [];
   const messages: string[] = [];
-  const webViews = new WebViewHost({
+  const session = {
     hub: { page } as unknown as CdpHub,
     contexts: { lookup: (_endpoint: CdpEndpoint, id: number) => contexts.get(id) } as unknown as FrameContexts,
     filter: { intercept: () => Promise.resolve(), watch: () => {}, expectChildrenOf: (id: string | undefined) => void expected.push(id) } as unknown as FrameOptionsFilter,
-    screen: { origin: SCREEN, createWebView: () => Promise.resolve('frame-game') } as unknown as ScreenLink,
-    report: (text) => messages.push(`report: ${text}`),
-  });
+    link: { origin: SCREEN, createWebView: () => Promise.resolve('frame-game') } as unknown as ScreenLink,
+  };
+  const webViews = new WebViewHost({ session: () => session, report: (text) => messages.push(`report: ${text}`) });
   const view = webViews.register(webViewConfig(`${GAME}/html/index.html`, new Set([{ name: 'callFlutter', onMessageReceived: (m) => messages.push(m) }]), () => {}));
   const context = (contextId: number, frameId: string, origin = GAME) => contexts.set(contextId, { endpoint: page, contextId, origin, frameId });
   const post = (contextId: number, text: string) => webViews.onBinding(page, contextId, JSON.stringify(['callFlutter', text]));

@@ -8,7 +8,8 @@ import type { ScriptChannel, WebViewConfig, WebViewController } from '../../plat
 import { TimeoutError } from '../../platform/errors.js';
 import type { AttachedTarget, CdpEndpoint, CdpHub } from '../screen/cdp/cdp-hub.js';
 import type { FrameContext, FrameContexts } from '../screen/cdp/frame-contexts.js';
-import { describeException, type ExceptionDetails, type ScreenLink } from '../screen/screen-link.js';
+import type { Protocol } from '../screen/cdp/protocol.js';
+import { describeException, type ScreenLink } from '../screen/screen-link.js';
 import { channelInstallScript, parseChannelMessage, SCREEN_LINK } from './channel-script.js';
 import type { FrameOptionsFilter } from './frame-options-filter.js';
 import { iframeAttributes } from './iframe-attributes.js';
@@ -33,16 +34,17 @@ interface WebViewEntry {
   loads: number;
 }
 
-interface EvaluateResult {
-  readonly result: { readonly objectId?: string; readonly value?: unknown };
-  readonly exceptionDetails?: ExceptionDetails;
-}
-
-export interface WebViewHostOptions {
+/** What the web views use of the screen's protocol session. */
+export interface WebViewSession {
   readonly hub: CdpHub;
   readonly contexts: FrameContexts;
   readonly filter: FrameOptionsFilter;
-  readonly screen: ScreenLink;
+  readonly link: ScreenLink;
+}
+
+export interface WebViewHostOptions {
+  /** The session, once the screen is open: the app may make its web views before. */
+  readonly session: () => WebViewSession;
   readonly report: (text: string) => void;
   readonly scriptTimeoutMs?: number;
 }
@@ -58,7 +60,11 @@ export class WebViewHost {
   #early: { readonly context: FrameContext; readonly payload: string }[] = [];
   #closed = false;
 
-  constructor(private readonly o: WebViewHostOptions) {}
+  constructor(private readonly options: WebViewHostOptions) {}
+
+  get #session(): WebViewSession {
+    return this.options.session();
+  }
 
   /** A new web view; nothing shows until a scene places it. */
   register(config: WebViewConfig): PlatformViewHandle {
@@ -79,10 +85,10 @@ export class WebViewHost {
     const entry = this.#entry(viewId);
     if (entry.frameId) return;
     // Nothing loads in the frame before `start`: the three need not wait for each other.
-    const [, frameId] = await Promise.all([this.prepare(), this.o.screen.createWebView(viewId, iframeAttributes(entry.config))]);
+    const [, frameId] = await Promise.all([this.prepare(), this.#session.link.createWebView(viewId, iframeAttributes(entry.config))]);
     entry.frameId = frameId;
     this.#byFrame.set(frameId, entry);
-    this.o.filter.watch(frameId);
+    this.#session.filter.watch(frameId);
     if (entry.booted) this.#named(entry);
   }
 
@@ -93,7 +99,7 @@ export class WebViewHost {
   async prepare(): Promise<void> {
     const views = [...this.#views.values()];
     const origins = new Set(views.map((v) => v.origin));
-    await Promise.all([this.#installChannels(), ...[...origins].map((origin) => this.o.filter.intercept(origin))]);
+    await Promise.all([this.#installChannels(), ...[...origins].map((origin) => this.#session.filter.intercept(origin))]);
     for (const view of views) view.prepared = true;
   }
 
@@ -105,7 +111,7 @@ export class WebViewHost {
   boot(viewIds: readonly string[], screenFrameId: string): BootView[] {
     const entries = viewIds.map((id) => this.#entry(id)).filter((e) => e.prepared && !e.frameId && !e.booted && !e.created);
     for (const entry of entries) entry.booted = true;
-    if (entries.length > 0) this.o.filter.expectChildrenOf(screenFrameId);
+    if (entries.length > 0) this.#session.filter.expectChildrenOf(screenFrameId);
     return entries.map((e) => ({ viewId: e.handle.viewId, attributes: iframeAttributes(e.config), url: e.config.initialUrl }));
   }
 
@@ -114,17 +120,17 @@ export class WebViewHost {
     const entry = this.#entry(viewId);
     if (entry.created || !entry.frameId) return;
     entry.created = true;
-    await this.o.screen.call('loadWebView', viewId, entry.config.initialUrl);
+    await this.#session.link.call('loadWebView', viewId, entry.config.initialUrl);
     try {
       entry.config.onWebViewCreated(this.#controller(entry));
     } catch (error) {
-      this.o.report(`The web view's created callback failed: ${(error as Error).message}`);
+      this.options.report(`The web view's created callback failed: ${(error as Error).message}`);
     }
   }
 
   /** A raw binding call; true when it came from a web view's document. */
   onBinding(endpoint: CdpEndpoint, contextId: number, payload: string): boolean {
-    const context = this.o.contexts.lookup(endpoint, contextId);
+    const context = this.#session.contexts.lookup(endpoint, contextId);
     if (!context || !this.#isGameDocument(context)) return false;
     const entry = this.#byFrame.get(context.frameId);
     if (!entry) {
@@ -145,7 +151,7 @@ export class WebViewHost {
   #named(entry: WebViewEntry): void {
     entry.booted = false;
     const booting = this.#booting();
-    if (!booting) this.o.filter.expectChildrenOf(undefined);
+    if (!booting) this.#session.filter.expectChildrenOf(undefined);
     const early = this.#early;
     this.#early = [];
     for (const message of early) {
@@ -162,7 +168,7 @@ export class WebViewHost {
     try {
       channel.onMessageReceived(message.text);
     } catch (error) {
-      this.o.report(`The ${channel.name} channel's handler failed: ${(error as Error).message}`);
+      this.options.report(`The ${channel.name} channel's handler failed: ${(error as Error).message}`);
     }
   }
 
@@ -210,9 +216,9 @@ export class WebViewHost {
   async #installChannelsNow(): Promise<void> {
     const names = JSON.stringify([...new Set([...this.#views.values()].flatMap((v) => [...v.channels.keys()]))].sort());
     if (names === this.#scriptNames) return;
-    const page = this.o.hub.page;
+    const page = this.#session.hub.page;
     if (this.#scriptId) await page.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.#scriptId });
-    const { identifier } = await page.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
+    const { identifier } = await page.send('Page.addScriptToEvaluateOnNewDocument', {
       source: channelInstallScript(JSON.parse(names) as string[]),
     });
     this.#scriptId = identifier;
@@ -221,7 +227,7 @@ export class WebViewHost {
 
   // The blank document a new iframe starts with belongs to the screen; it is never the game's.
   #isGameDocument(context: FrameContext): boolean {
-    return context.origin !== this.o.screen.origin;
+    return context.origin !== this.#session.link.origin;
   }
 
   #entry(viewId: string): WebViewEntry {
@@ -245,7 +251,7 @@ export class WebViewHost {
 
   async #withinLimit<T>(work: Promise<T>): Promise<T> {
     if (this.#closed) throw new WebViewUnavailableError('The screen is closed; the game page cannot run scripts');
-    const limitMs = this.o.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
+    const limitMs = this.options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
     let timer: NodeJS.Timeout | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new TimeoutError('Running a script in the game page', limitMs)), limitMs);
@@ -260,15 +266,15 @@ export class WebViewHost {
   async #evaluate(entry: WebViewEntry, script: string, returnByValue: boolean): Promise<unknown> {
     const frameId = entry.frameId;
     if (!frameId) throw new WebViewUnavailableError('The game web view is not on the screen yet');
-    let context = this.o.contexts.current(frameId);
+    let context = this.#session.contexts.current(frameId);
     // Between two documents (or before the first one), the script waits for the next one.
     while (!context || !this.#isGameDocument(context)) {
-      await this.o.contexts.next(frameId);
-      context = this.o.contexts.current(frameId);
+      await this.#session.contexts.next(frameId);
+      context = this.#session.contexts.current(frameId);
     }
-    let reply: EvaluateResult;
+    let reply: Protocol.Runtime.EvaluateResponse;
     try {
-      reply = await context.endpoint.send<EvaluateResult>('Runtime.evaluate', {
+      reply = await context.endpoint.send('Runtime.evaluate', {
         expression: script,
         contextId: context.contextId,
         awaitPromise: true,

@@ -4,21 +4,31 @@
  * their session id. Nothing listens on a port.
  */
 import type { Readable, Writable } from 'node:stream';
+import type { CdpEvent, CommandName, CommandParams, CommandResult } from './protocol.js';
+
+export type { CdpEvent } from './protocol.js';
 
 export interface CdpEndpoint {
   /** The session id; "" for the browser itself. */
   readonly id: string;
-  send<T = unknown>(method: string, params?: object): Promise<T>;
-}
-
-export interface CdpEvent {
-  readonly sessionId: string;
-  readonly method: string;
-  readonly params: unknown;
+  send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>>;
 }
 
 export class CdpProtocolError extends Error {
   override readonly name = 'CdpProtocolError';
+}
+
+/** One session's commands. A class, not an object literal: TypeScript checks the literal against the generic `send` for most of a second. */
+class CdpSession implements CdpEndpoint {
+  constructor(
+    readonly id: string,
+    private readonly sendRaw: (method: string, params: readonly unknown[]) => Promise<unknown>,
+  ) {}
+
+  send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {
+    // The browser answers as its protocol says.
+    return this.sendRaw(method, params) as Promise<never>;
+  }
 }
 
 interface Pending {
@@ -63,9 +73,10 @@ export class CdpConnection {
   }
 
   session(sessionId: string): CdpEndpoint {
-    return { id: sessionId, send: <T>(method: string, params?: object) => this.#send<T>(sessionId, method, params ?? {}) };
+    return new CdpSession(sessionId, (method, params) => this.#send(sessionId, method, params[0] ?? {}));
   }
 
+  /** Every event of every session; narrow by `method` to read its parameters. */
   onEvent(listener: (event: CdpEvent) => void): void {
     this.#listeners.push(listener);
   }
@@ -75,12 +86,12 @@ export class CdpConnection {
     else this.#closeListeners.push(listener);
   }
 
-  #send<T>(sessionId: string, method: string, params: object): Promise<T> {
+  #send(sessionId: string, method: string, params: object): Promise<unknown> {
     if (this.#closed) return Promise.reject(new CdpProtocolError(`${method}: the browser is gone`));
     const id = ++this.#nextId;
     const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
-    return new Promise<T>((resolve, reject) => {
-      this.#pending.set(id, { method, resolve: resolve, reject });
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { method, resolve, reject });
       this.output.write(`${JSON.stringify(message)}\0`);
     });
   }
@@ -112,7 +123,8 @@ export class CdpConnection {
       return;
     }
     if (!message.method) return;
-    const event: CdpEvent = { sessionId: message.sessionId ?? '', method: message.method, params: message.params ?? {} };
+    // The browser sends as its protocol says.
+    const event = { sessionId: message.sessionId ?? '', method: message.method, params: message.params ?? {} } as CdpEvent;
     for (const listener of this.#listeners) {
       try {
         listener(event);

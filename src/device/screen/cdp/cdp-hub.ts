@@ -2,23 +2,23 @@
  * The screen page's protocol session, and the sessions of the page's out-of-process frames (a
  * game frame that navigated to another site), so that every frame is reached the same way.
  */
-import type { CdpConnection, CdpEndpoint, CdpEvent } from './cdp-connection.js';
+import type { CdpConnection, CdpEndpoint } from './cdp-connection.js';
+import type { CdpEvent, EventName, EventParams, Protocol } from './protocol.js';
 
 export type { CdpEndpoint } from './cdp-connection.js';
 
-export interface AttachedTarget {
-  readonly targetId: string;
-  readonly type: string;
-}
+export type AttachedTarget = Protocol.Target.TargetInfo;
 
-type EventListener = (endpoint: CdpEndpoint, params: unknown) => void;
+type EventListener<E extends EventName> = (endpoint: CdpEndpoint, params: EventParams<E>) => void;
+/** Listeners are kept by name; each gets the parameters of its own event. */
+type AnyEventListener = (endpoint: CdpEndpoint, params: unknown) => void;
 /** Prepares a frame's session before its document runs; false leaves the frame alone. */
 type TargetSetup = (endpoint: CdpEndpoint, target: AttachedTarget) => Promise<boolean>;
 
 export class CdpHub {
   readonly page: CdpEndpoint;
   readonly #endpoints = new Map<string, CdpEndpoint>();
-  readonly #listeners = new Map<string, EventListener[]>();
+  readonly #listeners = new Map<EventName, AnyEventListener[]>();
   #setup: TargetSetup = () => Promise.resolve(false);
 
   constructor(
@@ -31,9 +31,10 @@ export class CdpHub {
     connection.onEvent((event) => this.#event(event));
   }
 
-  on(method: string, listener: EventListener): void {
+  /** The event from the screen page's session and its frames' sessions. */
+  on<E extends EventName>(method: E, listener: EventListener<E>): void {
     const list = this.#listeners.get(method) ?? [];
-    list.push(listener);
+    list.push(listener as AnyEventListener);
     this.#listeners.set(method, list);
   }
 
@@ -48,15 +49,15 @@ export class CdpHub {
     });
   }
 
-  #event({ sessionId, method, params }: CdpEvent): void {
-    const endpoint = this.#endpoints.get(sessionId);
+  #event(event: CdpEvent): void {
+    const endpoint = this.#endpoints.get(event.sessionId);
     if (!endpoint) return;
-    if (method === 'Target.attachedToTarget') this.#attached(endpoint, params as { sessionId: string; targetInfo: AttachedTarget });
-    else if (method === 'Target.detachedFromTarget') this.#detached((params as { sessionId: string }).sessionId);
-    else this.#emit(endpoint, method, params);
+    if (event.method === 'Target.attachedToTarget') this.#attached(endpoint, event.params);
+    else if (event.method === 'Target.detachedFromTarget') this.#detached(event.params.sessionId);
+    else this.#emit(endpoint, event.method, event.params);
   }
 
-  #emit(endpoint: CdpEndpoint, method: string, params: unknown): void {
+  #emit(endpoint: CdpEndpoint, method: EventName, params: unknown): void {
     for (const listener of this.#listeners.get(method) ?? []) {
       try {
         listener(endpoint, params);
@@ -66,7 +67,7 @@ export class CdpHub {
     }
   }
 
-  #attached(parent: CdpEndpoint, { sessionId, targetInfo }: { sessionId: string; targetInfo: AttachedTarget }): void {
+  #attached(parent: CdpEndpoint, { sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent): void {
     const child = this.connection.session(sessionId);
     this.#endpoints.set(sessionId, child);
     this.#setup(child, targetInfo)

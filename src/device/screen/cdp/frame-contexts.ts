@@ -1,5 +1,6 @@
 /** Which script context is each frame's own document right now, across in- and out-of-process frames. */
 import type { CdpEndpoint, CdpHub } from './cdp-hub.js';
+import type { Protocol } from './protocol.js';
 
 export interface FrameContext {
   readonly endpoint: CdpEndpoint;
@@ -8,10 +9,10 @@ export interface FrameContext {
   readonly frameId: string;
 }
 
-interface ContextDescription {
-  readonly id: number;
-  readonly origin: string;
-  readonly auxData?: { readonly frameId?: string; readonly isDefault?: boolean };
+/** What Chromium puts in a context's `auxData`, which the protocol leaves open. */
+interface FrameAuxData {
+  readonly frameId?: string;
+  readonly isDefault?: boolean;
 }
 
 const key = (endpoint: CdpEndpoint, contextId: number) => `${endpoint.id}:${contextId}`;
@@ -22,8 +23,8 @@ export class FrameContexts {
   readonly #waiters = new Map<string, (() => void)[]>();
 
   constructor(hub: CdpHub) {
-    hub.on('Runtime.executionContextCreated', (endpoint, params) => this.#created(endpoint, (params as { context: ContextDescription }).context));
-    hub.on('Runtime.executionContextDestroyed', (endpoint, params) => this.#destroyed(endpoint, (params as { executionContextId: number }).executionContextId));
+    hub.on('Runtime.executionContextCreated', (endpoint, { context }) => this.#created(endpoint, context));
+    hub.on('Runtime.executionContextDestroyed', (endpoint, { executionContextId }) => this.#destroyed(endpoint, executionContextId));
     hub.on('Runtime.executionContextsCleared', (endpoint) => this.#cleared(endpoint));
   }
 
@@ -46,9 +47,10 @@ export class FrameContexts {
     });
   }
 
-  #created(endpoint: CdpEndpoint, context: ContextDescription): void {
-    const frameId = context.auxData?.frameId;
-    if (!frameId || !context.auxData?.isDefault) return;
+  #created(endpoint: CdpEndpoint, context: Protocol.Runtime.ExecutionContextDescription): void {
+    const aux = context.auxData as FrameAuxData | undefined;
+    const frameId = aux?.frameId;
+    if (!frameId || !aux?.isDefault) return;
     const entry: FrameContext = { endpoint, contextId: context.id, origin: context.origin, frameId };
     this.#byKey.set(key(endpoint, context.id), entry);
     this.#byFrame.set(frameId, entry);

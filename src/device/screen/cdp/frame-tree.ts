@@ -1,22 +1,15 @@
 /** Each frame's parent, across in- and out-of-process frames. */
 import type { CdpHub } from './cdp-hub.js';
-
-export interface ProtocolFrame {
-  readonly id: string;
-  readonly parentId?: string;
-  readonly url: string;
-}
+import type { Protocol } from './protocol.js';
 
 export class FrameTree {
   readonly #parents = new Map<string, string>();
 
   constructor(private readonly hub: CdpHub) {
-    hub.on('Page.frameAttached', (_endpoint, params) => {
-      const { frameId, parentFrameId } = params as { frameId: string; parentFrameId?: string };
+    hub.on('Page.frameAttached', (_endpoint, { frameId, parentFrameId }) => {
       if (parentFrameId) this.#parents.set(frameId, parentFrameId);
     });
-    hub.on('Page.frameDetached', (_endpoint, params) => {
-      const { frameId, reason } = params as { frameId: string; reason?: string };
+    hub.on('Page.frameDetached', (_endpoint, { frameId, reason }) => {
       // A frame that moves to another process ("swap") lives on.
       if (reason !== 'swap') this.#parents.delete(frameId);
     });
@@ -32,14 +25,10 @@ export class FrameTree {
   }
 
   /** The screen page's frames as it has them now, its own first. */
-  async frames(): Promise<ProtocolFrame[]> {
-    interface Tree {
-      readonly frame: ProtocolFrame;
-      readonly childFrames?: readonly Tree[];
-    }
-    const { frameTree } = await this.hub.page.send<{ frameTree: Tree }>('Page.getFrameTree');
-    const frames: ProtocolFrame[] = [];
-    const walk = (t: Tree): void => {
+  async frames(): Promise<Protocol.Page.Frame[]> {
+    const { frameTree } = await this.hub.page.send('Page.getFrameTree');
+    const frames: Protocol.Page.Frame[] = [];
+    const walk = (t: Protocol.Page.FrameTree): void => {
       frames.push(t.frame);
       for (const c of t.childFrames ?? []) walk(c);
     };

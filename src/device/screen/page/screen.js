@@ -1,42 +1,65 @@
+// @ts-check
 // The device's screen page: draws the app's scenes, hosts its platform views, and reports size,
 // taps and clicks back to the device host. Only the host calls into it (window.__screen).
 'use strict';
+/**
+ * @typedef {import('../../../platform/ui/scene.js').Scene} Scene
+ * @typedef {import('../../../platform/ui/scene.js').SceneNode} SceneNode
+ * @typedef {import('../../../platform/ui/scene.js').ToastOverlay} ToastOverlay
+ * @typedef {import('../../../platform/ui/screen.js').WindowMetrics} WindowMetrics
+ * @typedef {import('../screen-events.js').ScreenEvent} ScreenEvent
+ * @typedef {import('../screen-page-api.js').ScreenPageApi} ScreenPageApi
+ * @typedef {import('../screen-server.js').ScreenBoot} ScreenBoot
+ * @typedef {'tight' | 'loose'} Fit how a node is placed: made to fill its space, or up to it
+ * @typedef {{ box: HTMLDivElement, iframe: HTMLIFrameElement, loads: number, started: boolean, url: string | undefined }} WebView
+ */
 (() => {
+  /** The host's link, added before the page runs; the page takes it for itself. */
+  const host = /** @type {Window & { __korvexScreenLink?: unknown }} */ (window);
   const takeLink = () => {
-    const found = window.__korvexScreenLink;
+    const found = host.__korvexScreenLink;
     try {
-      delete window.__korvexScreenLink;
+      delete host.__korvexScreenLink;
     } catch {
       // Not deletable: it stays, and the host only listens to this document anyway.
     }
-    return typeof found === 'function' ? found : null;
+    return typeof found === 'function' ? /** @type {(payload: string) => void} */ (found) : null;
   };
   // The host answers for this page only once it has added the link.
   const link = takeLink();
   const stringify = JSON.stringify;
+  /** @param {ScreenEvent} event */
   const send = (event) => {
     if (link) link(stringify(event));
   };
 
-  const screenEl = document.getElementById('screen');
-  const tree = document.getElementById('tree');
-  const pvHost = document.getElementById('platform-views');
-  const toastHost = document.getElementById('toasts');
+  // The page's own elements (screen.html).
+  const byId = (/** @type {string} */ id) => /** @type {HTMLElement} */ (document.getElementById(id));
+  const screenEl = byId('screen');
+  const tree = byId('tree');
+  const pvHost = byId('platform-views');
+  const toastHost = byId('toasts');
+  // Every element under these is one the page made: a div.
+  const childrenOf = (/** @type {Element} */ el) => /** @type {HTMLElement[]} */ (Array.from(el.children));
 
-  /** viewId → { box, iframe, loads, started } */
+  /** @type {Map<string, WebView>} viewId → its web view */
   const webViews = new Map();
-  /** viewId → the ad view's element, kept (and moved) across scenes. */
+  /** @type {Map<string, HTMLDivElement>} viewId → the ad view's element, kept (and moved) across scenes. */
   const adViews = new Map();
-  /** layer name → element */
+  /** @type {Map<string, HTMLDivElement>} layer name → element */
   const layers = new Map();
-  /** image URL → promise settled once it has loaded (or failed) */
+  /** @type {Map<string, Promise<void>>} image URL → promise settled once it has loaded (or failed) */
   const images = new Map();
-  /** viewId → slot element of the latest scene */
+  /** @type {Map<string, HTMLElement>} viewId → slot element of the latest scene */
   let slots = new Map();
+  /** @type {HTMLDivElement | null} */
   let debugBanner = null;
+  /** @type {WeakMap<Element, string>} a scene element → the kind of node it draws (`kindOf`) */
+  const kinds = new WeakMap();
 
-  const assetUrl = (key) => '/asset/' + String(key).split('/').map(encodeURIComponent).join('/');
+  const assetUrl = (/** @type {string} */ key) => '/asset/' + String(key).split('/').map(encodeURIComponent).join('/');
 
+  /** @param {string} url */
   function preload(url) {
     if (images.has(url)) return;
     const img = new Image();
@@ -50,6 +73,7 @@
   // Whether a node takes all the room it is allowed when its parent leaves it loose (a centre's
   // child): platform views, stacks and centres do; a box does when it is told to, when it has no
   // child, or when its child does.
+  /** @param {SceneNode} node @returns {boolean} */
   function fills(node) {
     switch (node.type) {
       case 'platformView':
@@ -65,12 +89,14 @@
     }
   }
 
+  /** @param {SceneNode} node */
   function kindOf(node) {
     if (node.type === 'platformView') return 'pv:' + node.viewId;
     if (node.type === 'flex') return 'flex:' + node.direction;
     return node.type;
   }
 
+  /** @param {HTMLElement} el @param {SceneNode} node @param {Fit} mode @param {number | null | undefined} maxWidth */
   function place(el, node, mode, maxWidth) {
     const loose = mode !== 'tight';
     const grows = fills(node);
@@ -80,37 +106,44 @@
     el.style.maxWidth = loose && typeof maxWidth === 'number' ? maxWidth + 'px' : '';
   }
 
+  /** @param {Element | null} old @param {string} kind @param {string} className @returns {HTMLElement} */
   function plainElement(old, kind, className) {
-    if (old && old.__kind === kind) return old;
+    if (old && kinds.get(old) === kind) return /** @type {HTMLElement} */ (old);
     const el = document.createElement('div');
-    el.__kind = kind;
+    kinds.set(el, kind);
     el.className = 'n ' + className;
     return el;
   }
 
+  /** @param {string} viewId */
   function adViewElement(viewId) {
     let el = adViews.get(viewId);
     if (!el) {
       el = document.createElement('div');
       el.className = 'n adview';
       el.dataset.viewId = viewId;
-      el.__kind = 'pv:' + viewId;
+      kinds.set(el, 'pv:' + viewId);
       adViews.set(viewId, el);
     }
     return el;
   }
 
-  /** Puts `wanted` into `parent` as its children, in order, moving rather than re-creating. */
+  /**
+   * Puts `wanted` into `parent` as its children, in order, moving rather than re-creating.
+   * @param {Element} parent @param {Element[]} wanted
+   */
   function reconcile(parent, wanted) {
     wanted.forEach((el, i) => {
       const at = parent.children[i];
       if (at !== el) parent.insertBefore(el, at || null);
     });
-    while (parent.children.length > wanted.length) parent.lastElementChild.remove();
+    while (parent.children.length > wanted.length) parent.lastElementChild?.remove();
   }
 
+  /** @param {SceneNode} node @param {Fit} mode @param {number | null | undefined} maxWidth @param {Element | null} old @returns {HTMLElement} */
   function render(node, mode, maxWidth, old) {
     const kind = kindOf(node);
+    /** @type {HTMLElement} */
     let el;
     switch (node.type) {
       case 'platformView': {
@@ -161,7 +194,7 @@
         place(el, node, mode, maxWidth);
         el.style.flexDirection = node.direction === 'row' ? 'row' : 'column';
         const cells = node.children.map((entry, i) => {
-          let cell = el.children[i];
+          let cell = /** @type {HTMLElement | undefined} */ (el.children[i]);
           if (!cell) {
             cell = document.createElement('div');
             cell.className = 'cell';
@@ -205,13 +238,14 @@
 
   const slotWatcher = new ResizeObserver(syncPlatformViews);
 
+  /** @param {readonly ToastOverlay[]} overlays */
   function drawToasts(overlays) {
     const keep = new Set();
     for (const t of overlays) {
       if (!t || t.type !== 'toast') continue;
       const id = String(t.toastId);
       keep.add(id);
-      let el = [...toastHost.children].find((c) => c.dataset.toastId === id);
+      let el = childrenOf(toastHost).find((c) => c.dataset.toastId === id);
       if (!el) {
         el = document.createElement('div');
         el.dataset.toastId = id;
@@ -224,9 +258,10 @@
       el.style.color = t.textColor || '';
       el.style.fontSize = typeof t.fontSize === 'number' ? t.fontSize + 'px' : '';
     }
-    for (const el of [...toastHost.children]) if (!keep.has(el.dataset.toastId)) el.remove();
+    for (const el of childrenOf(toastHost)) if (!keep.has(/** @type {string} */ (el.dataset.toastId))) el.remove();
   }
 
+  /** @param {boolean} show */
   function drawDebugBanner(show) {
     if (show && !debugBanner) {
       debugBanner = document.createElement('div');
@@ -240,6 +275,7 @@
   }
 
   let presents = 0;
+  /** @param {Scene} scene */
   function present(scene) {
     presents += 1;
     const before = slots;
@@ -253,6 +289,7 @@
     drawDebugBanner(Boolean(scene.debugBanner));
   }
 
+  /** @type {ScreenPageApi['createWebView']} */
   function createWebView(viewId, attributes, url) {
     if (webViews.has(viewId)) return;
     const box = document.createElement('div');
@@ -264,11 +301,12 @@
     if (url !== undefined) iframe.src = url;
     box.appendChild(iframe);
     pvHost.appendChild(box);
+    /** @type {WebView} */
     const view = { box, iframe, loads: 0, started: url !== undefined, url };
     iframe.addEventListener('load', () => {
       if (!view.started) return;
       try {
-        if (iframe.contentWindow.location.href === 'about:blank') return;
+        if (iframe.contentWindow?.location.href === 'about:blank') return;
       } catch {
         // The game's own document: another origin, as it should be.
       }
@@ -280,12 +318,14 @@
     if (url === undefined) syncPlatformViews();
   }
 
+  /** @param {string} viewId */
   function webView(viewId) {
     const view = webViews.get(viewId);
     if (!view) throw new Error('No web view ' + viewId + ' on the screen');
     return view;
   }
 
+  /** @type {ScreenPageApi['loadWebView']} */
   function loadWebView(viewId, url) {
     const view = webView(viewId);
     // Started as the page opened: the host's own start finds it on its way.
@@ -295,6 +335,7 @@
     view.iframe.src = url;
   }
 
+  /** @type {ScreenPageApi['setLayer']} */
   function setLayer(name, html, zIndex, fullScreen) {
     let el = layers.get(name);
     if (html === null) {
@@ -314,11 +355,13 @@
     el.innerHTML = html;
   }
 
+  /** @type {ScreenPageApi['setPlatformViewHtml']} */
   function setPlatformViewHtml(viewId, html) {
     if (webViews.has(viewId)) throw new Error(viewId + ' is a web view; only ad views take HTML');
     adViewElement(viewId).innerHTML = html;
   }
 
+  /** @returns {WindowMetrics} */
   function metrics() {
     return { width: window.innerWidth, height: window.innerHeight, devicePixelRatio: window.devicePixelRatio };
   }
@@ -334,6 +377,7 @@
     return { width: window.outerWidth - window.innerWidth, height: window.outerHeight - window.innerHeight };
   }
 
+  /** @type {ScreenPageApi['rectOf']} */
   function rectOf(viewId) {
     const view = webViews.get(viewId);
     const el = view ? view.iframe : adViews.get(viewId);
@@ -345,22 +389,26 @@
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
-    const action = target.closest('[data-action]');
-    const holder = target.closest('[data-layer], [data-view-id]');
+    // Elements with data-* attributes: the page's own and the device services' HTML.
+    const action = /** @type {HTMLElement | null} */ (target.closest('[data-action]'));
+    const holder = /** @type {HTMLElement | null} */ (target.closest('[data-layer], [data-view-id]'));
     if (holder) {
       if (action && holder.contains(action)) {
-        const report = { type: 'action', target: holder.dataset.layer ?? holder.dataset.viewId, action: action.dataset.action };
-        if (action.dataset.value !== undefined) report.value = action.dataset.value;
-        send(report);
+        // Both are there: the selectors above asked for them.
+        const from = /** @type {string} */ (holder.dataset.layer ?? holder.dataset.viewId);
+        const name = /** @type {string} */ (action.dataset.action);
+        const value = action.dataset.value;
+        send({ type: 'action', target: from, action: name, ...(value !== undefined ? { value } : {}) });
       }
       // Layers and platform views take their own input.
       return;
     }
-    const tap = target.closest('[data-tap-id]');
+    const tap = /** @type {HTMLElement | null} */ (target.closest('[data-tap-id]'));
     if (tap && tree.contains(tap)) send({ type: 'tap', tapId: Number(tap.dataset.tapId) });
   });
 
   let lastSize = '';
+  /** @param {'ready' | 'metrics'} type */
   function reportMetrics(type) {
     const m = metrics();
     const size = m.width + 'x' + m.height + '@' + m.devicePixelRatio;
@@ -378,7 +426,8 @@
   const boot = document.getElementById('boot');
   if (boot) {
     try {
-      const { views, scene } = JSON.parse(boot.textContent);
+      const parse = /** @type {(text: string) => unknown} */ (JSON.parse);
+      const { views, scene } = /** @type {ScreenBoot} */ (parse(/** @type {string} */ (boot.textContent)));
       for (const v of views) createWebView(v.viewId, v.attributes, v.url);
       // In a task of its own: the views' loads start as this one ends. The host's own first draw
       // may come first, and is newer.
@@ -388,8 +437,8 @@
     }
   }
 
-  Object.defineProperty(window, '__screen', {
-    value: Object.freeze({ present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowChrome }),
-  });
+  /** @type {ScreenPageApi} */
+  const api = { present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowChrome };
+  Object.defineProperty(window, '__screen', { value: Object.freeze(api) });
   reportMetrics('ready');
 })();

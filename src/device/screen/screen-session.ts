@@ -1,0 +1,110 @@
+/**
+ * The screen page's protocol session and what reads it: the frames' script contexts and tree, the
+ * framing rule for the game's documents, the link to the page's own document. Made once the
+ * browser has attached its first page; readied before the page is let load.
+ */
+import type { DeviceLocale } from '../../platform/ui/screen.js';
+import { SCREEN_LINK } from '../webview/channel-script.js';
+import { FrameOptionsFilter } from '../webview/frame-options-filter.js';
+import { CdpHub, type AttachedTarget, type CdpEndpoint } from './cdp/cdp-hub.js';
+import { FrameContexts } from './cdp/frame-contexts.js';
+import { FrameTree } from './cdp/frame-tree.js';
+import type { AttachedPage, LaunchedBrowser } from './launch-browser.js';
+import { ScreenLink } from './screen-link.js';
+
+export interface ScreenSession {
+  readonly hub: CdpHub;
+  readonly contexts: FrameContexts;
+  readonly tree: FrameTree;
+  readonly filter: FrameOptionsFilter;
+  readonly link: ScreenLink;
+  /** The screen page's main frame (a page's main frame has its target's id). */
+  readonly screenFrameId: string;
+}
+
+/** What the session hears for the screen. */
+export interface ScreenSessionEvents {
+  /** The screen's own document called its link. */
+  screenSaid(payload: string): void;
+  /** Another document called it (a web view's, or a frame's inside one): not to be believed as the screen. */
+  frameSaid(endpoint: CdpEndpoint, executionContextId: number, payload: string): void;
+  /** The screen page crashed (it is reported already). */
+  crashed(): void;
+}
+
+export interface ScreenSessionOptions {
+  readonly browser: LaunchedBrowser;
+  readonly page: AttachedPage;
+  /** The screen server's origin. */
+  readonly origin: string;
+  /** Without a window nobody could answer a page's dialog: the session does. */
+  readonly answerDialogs: boolean;
+  readonly events: ScreenSessionEvents;
+  readonly report: (text: string) => void;
+}
+
+export function connectScreenSession({ browser, page, origin, answerDialogs, events, report }: ScreenSessionOptions): ScreenSession {
+  const connection = browser.connection;
+  const hub = new CdpHub(connection, page.sessionId, report);
+  const contexts = new FrameContexts(hub);
+  const tree = new FrameTree(hub);
+  const filter = new FrameOptionsFilter(connection, { tree, contexts }, report);
+  // The device shows one page: whatever else opens is closed at once.
+  connection.onEvent((event) => {
+    if (event.sessionId !== '' || event.method !== 'Target.attachedToTarget') return;
+    const info = event.params.targetInfo;
+    if (info.type !== 'page' || info.targetId === page.targetId) return;
+    connection.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+  });
+  const screenFrameId = page.targetId;
+  const link = new ScreenLink(hub, contexts, screenFrameId, origin);
+  hub.on('Runtime.bindingCalled', (endpoint, { name, payload, executionContextId }) => {
+    if (name !== SCREEN_LINK) return;
+    const context = contexts.lookup(endpoint, executionContextId);
+    const fromScreen = endpoint === hub.page && context?.frameId === screenFrameId && context.origin === origin;
+    if (fromScreen) events.screenSaid(payload);
+    else events.frameSaid(endpoint, executionContextId, payload);
+  });
+  // An alert is closed, a confirm or prompt declined, a page may always be left.
+  hub.on('Page.javascriptDialogOpening', (endpoint, { type, message }) => {
+    if (!answerDialogs) return;
+    report(`The page's ${type} dialog was answered for it: ${message}`);
+    endpoint.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }).catch(() => {});
+  });
+  hub.on('Inspector.targetCrashed', (endpoint) => {
+    if (endpoint !== hub.page) return;
+    report('The screen page crashed');
+    events.crashed();
+  });
+  return { hub, contexts, tree, filter, link, screenFrameId };
+}
+
+export interface SessionReadiness {
+  /** Readies an out-of-process frame before its document runs; false leaves it alone. */
+  readonly setupTarget: (endpoint: CdpEndpoint, target: AttachedTarget) => Promise<boolean>;
+  readonly locale: DeviceLocale | null;
+  /** The page's size, when the session sets it. */
+  readonly sizeViewport: () => Promise<void> | undefined;
+  /** Readies the page for the web views the app has made so far. */
+  readonly prepareWebViews: () => Promise<void>;
+}
+
+/**
+ * Everything the page needs before it may load: it then lays out at its final size and finds its
+ * link, and the first frame's web views find their channels, locale and framing rule in place.
+ */
+export async function readyScreenSession({ hub }: ScreenSession, readiness: SessionReadiness, report: (text: string) => void): Promise<void> {
+  // The browser's language is set at its start; dates and numbers follow the device's locale too.
+  const { locale } = readiness;
+  const icu = locale && [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('_');
+  // One session takes its commands in order: all of them go at once.
+  await Promise.all([
+    hub.page.send('Page.enable'),
+    hub.page.send('Runtime.enable'),
+    hub.attachFrames(readiness.setupTarget),
+    readiness.sizeViewport(),
+    icu ? hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => report(`The locale ${icu} is not known here: ${e.message}`)) : undefined,
+    hub.page.send('Runtime.addBinding', { name: SCREEN_LINK }),
+    readiness.prepareWebViews(),
+  ]);
+}
