@@ -69,7 +69,7 @@ export class FakeHttpServer implements EmbeddedHttpServer {
     if (!Number.isInteger(port) || port < 0 || port > 65535) return Promise.reject(new ArgumentError(`Invalid port ${port} for ${this.options.address}: a port is an integer from 0 to 65535`));
     const failure = this.owner.failures.get(port);
     if (failure) return Promise.reject(failure);
-    if (this.owner.takenPorts.has(port) || this.owner.servers.some((s) => s.listening && s.options.port === port)) {
+    if (this.owner.takenPorts.has(port) || this.owner.servers.some((s) => s !== this && s.listening && s.options.port === port)) {
       return Promise.reject(new SocketError(`Failed to create server socket (Address already in use), address = ${this.options.address}, port = ${port}`, 'EADDRINUSE'));
     }
     this.listening = true;

@@ -195,6 +195,8 @@ export function httpServerContract(name: string, make: () => HttpSubject | Promi
 
     it('stops answering once closed, and frees the port for the next server', async () => {
       const { server, port, ask } = await serving(() => ({ status: 200, body: bytes('first') }));
+      await expect(server.serve(), 'serving again').resolves.toBeUndefined();
+      expect(text(await ask({ target: '/' }))).toBe('first');
       await server.close();
       await expect(ask({ target: '/' })).rejects.toThrow();
       const next = await serving(() => ({ status: 200, body: bytes('second') }), port);
