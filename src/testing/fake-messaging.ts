@@ -1,5 +1,13 @@
 /** A messaging service that records calls and delivers the messages a test sends. */
 import type { AuthorizationStatus, MessagingPort, PermissionRequest, PresentationOptions, RemoteMessage, Subscription } from '../platform/messaging.js';
+import type { PlatformId } from '../platform/system.js';
+
+/** On iOS a notification reaches the app with its Apple part and never an Android one. */
+function withoutAndroidPart(message: RemoteMessage): RemoteMessage {
+  if (!message.notification) return message;
+  const { android: _android, ...rest } = message.notification;
+  return { ...message, notification: { ...rest, apple: rest.apple ?? {} } };
+}
 
 type FailingOp = 'initializeApp' | 'requestPermission' | 'setForegroundNotificationPresentationOptions';
 
@@ -12,9 +20,13 @@ export class FakeMessaging implements MessagingPort {
   permissionAnswer: AuthorizationStatus = 'authorized';
   /** Per operation, an error its promise fails with. */
   readonly failures: Partial<Record<FailingOp, Error>> = {};
+  #initialized = false;
+
+  constructor(readonly platformId: PlatformId = 'android') {}
 
   initializeApp(): Promise<void> {
     this.calls.push('initializeApp');
+    if (!this.failures.initializeApp) this.#initialized = true;
     return this.#answer('initializeApp', undefined);
   }
 
@@ -42,8 +54,23 @@ export class FakeMessaging implements MessagingPort {
     };
   }
 
+  /**
+   * Hands `message` to every listener, as the platform does once the app is initialised. A
+   * listener that throws keeps it from no other; the first failure is then thrown here, so that
+   * the test sees the app's fault.
+   */
   deliver(message: RemoteMessage): void {
-    for (const h of [...this.handlers]) h(message);
+    if (!this.#initialized) return;
+    const delivered = this.platformId === 'ios' ? withoutAndroidPart(message) : message;
+    const failures: unknown[] = [];
+    for (const h of [...this.handlers]) {
+      try {
+        h(delivered);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
   }
 
   #answer<T>(op: FailingOp, value: T): Promise<T> {

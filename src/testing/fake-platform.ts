@@ -30,7 +30,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     http: new FakeHttp(),
     assets: new MemoryAssetBundle(options.assets),
     ads: new ScriptedAds(),
-    messaging: new FakeMessaging(),
+    messaging: new FakeMessaging(platformId),
     notifications: new FakeNotifications(platformId),
     preferences: new MemoryPreferences(),
   };
