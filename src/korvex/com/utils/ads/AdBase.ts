@@ -1,11 +1,11 @@
 /** The network-independent life of one ad placement: load gate, retries, click guard, show time. */
 import { platform } from '../../../../platform/binding.js';
+import { describeError } from '../../../../platform/describe-error.js';
 import { ArgumentError, NotInitializedError } from '../../../../platform/errors.js';
 import { SetOnce } from '../../../../platform/set-once.js';
 import { nowMilliseconds, type TimerHandle } from '../../../../platform/system.js';
 import type { BuildContext, View } from '../../../../platform/ui/view.js';
 import { MainUtils } from '../../../../shell/com/utils/MainUtils.js';
-import { describeError } from '../../../../shell/com/utils/time-limit.js';
 import { AD_MODEL, type AD_KEY } from '../EnumUtils.js';
 import { emptyView } from './ad-views.js';
 
