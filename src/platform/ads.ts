@@ -50,12 +50,16 @@ export interface FullScreenContentCallback<A> {
   onAdFailedToShowFullScreenContent?(ad: A, error: AdError): void;
 }
 
-export interface InterstitialAd {
+/** What the full-screen formats share; `Self` is the format, which its callbacks are handed. */
+export interface FullScreenAd<Self> {
   readonly adUnitId: string;
-  fullScreenContentCallback: FullScreenContentCallback<InterstitialAd> | undefined;
+  fullScreenContentCallback: FullScreenContentCallback<Self> | undefined;
   setImmersiveMode(immersive: boolean): Promise<void>;
-  show(): Promise<void>;
   dispose(): Promise<void>;
+}
+
+export interface InterstitialAd extends FullScreenAd<InterstitialAd> {
+  show(): Promise<void>;
 }
 
 export interface RewardItem {
@@ -63,12 +67,8 @@ export interface RewardItem {
   readonly type: string;
 }
 
-export interface RewardedAd {
-  readonly adUnitId: string;
-  fullScreenContentCallback: FullScreenContentCallback<RewardedAd> | undefined;
-  setImmersiveMode(immersive: boolean): Promise<void>;
+export interface RewardedAd extends FullScreenAd<RewardedAd> {
   show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void>;
-  dispose(): Promise<void>;
 }
 
 export interface AdLoadCallback<A> {

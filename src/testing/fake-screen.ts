@@ -78,8 +78,3 @@ export function findNodes(node: SceneNode, match: (n: SceneNode) => boolean): Sc
   visit(node);
   return found;
 }
-
-/** The ids of the platform views in the scene, in drawing order. */
-export function platformViewIds(scene: Scene): string[] {
-  return findNodes(scene.root, (n) => n.type === 'platformView').map((n) => n.viewId);
-}

@@ -34,17 +34,6 @@ export class AppShell extends StatefulView {
 
 export class AppShellState extends State<AppShell> {
   #locale: Locale | undefined;
-  readonly #resources = new Map<LocalizationsDelegate, unknown>();
-
-  /** The locale the app runs in. */
-  get locale(): Locale | undefined {
-    return this.#locale;
-  }
-
-  /** What `delegate` loaded for the app's locale, if it supports it. */
-  resourcesOf<T>(delegate: LocalizationsDelegate<T>): T | undefined {
-    return this.#resources.get(delegate) as T | undefined;
-  }
 
   override initState(): void {
     this.#load(this.#resolve());
@@ -70,9 +59,9 @@ export class AppShellState extends State<AppShell> {
 
   #load(locale: Locale): void {
     this.#locale = locale;
-    this.#resources.clear();
+    // Each provider makes what it loads reachable itself; the shell only decides when to load.
     for (const delegate of this.view.options.localizationsDelegates ?? []) {
-      if (delegate.isSupported(locale)) this.#resources.set(delegate, delegate.load(locale));
+      if (delegate.isSupported(locale)) delegate.load(locale);
     }
   }
 }

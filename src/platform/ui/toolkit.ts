@@ -3,6 +3,7 @@
  * for it or read metrics that changed, and hands the screen one scene per frame.
  */
 import { platform, whenBindingInitialized } from '../binding.js';
+import { describeError } from '../describe-error.js';
 import { NotInitializedError } from '../errors.js';
 import type { Timers } from '../system.js';
 import { createElement, type Element, type ElementOwner } from './element.js';
@@ -167,7 +168,7 @@ whenBindingInitialized(() => {
   const p = platform();
   current = new ViewToolkit(p.screen, p.system.timers, (error, view) => {
     const where = view ? ` in ${view.constructor.name}` : '';
-    p.diagnostics?.(`view toolkit: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}${where}`);
+    p.diagnostics?.(`view toolkit: ${describeError(error)}${where}`);
   });
 });
 

@@ -1,4 +1,5 @@
 /** The game page: the banner slot on top, the game's web view below it, and its two ads. */
+import { describeError } from '../../../platform/describe-error.js';
 import { SetOnce } from '../../../platform/set-once.js';
 import { Box } from '../../../platform/ui/box.js';
 import { Center } from '../../../platform/ui/center.js';
@@ -8,7 +9,6 @@ import { StatelessView, type BuildContext, type View } from '../../../platform/u
 import { MyLocalizations } from '../../../shell/com/localizations/MyLocalizations.js';
 import { UIContainer } from '../../../shell/com/ui/UIContainer.js';
 import { MainUtils } from '../../../shell/com/utils/MainUtils.js';
-import { describeError } from '../../../shell/com/utils/time-limit.js';
 import { BANNER_AD_UNIT_ID, INTERSTITIAL_AD_UNIT_ID } from '../utils/ads/ad-config.js';
 import type { AdBase } from '../utils/ads/AdBase.js';
 import { AD_KEY, AD_MODEL } from '../utils/EnumUtils.js';

@@ -1,8 +1,8 @@
 /** Push messaging: set-up, and foreground messages shown as local notifications. */
 import { platform } from '../../../platform/binding.js';
+import { describeError } from '../../../platform/describe-error.js';
 import type { PermissionRequest, PresentationOptions, RemoteMessage } from '../../../platform/messaging.js';
 import { MainUtils } from '../../../shell/com/utils/MainUtils.js';
-import { describeError } from '../../../shell/com/utils/time-limit.js';
 
 export const PERMISSION_REQUEST: PermissionRequest = Object.freeze({
   alert: true,

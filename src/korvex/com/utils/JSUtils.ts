@@ -1,12 +1,12 @@
 /** Owns the loopback asset server, the game web view and the two-way script bridge. */
 import { platform } from '../../../platform/binding.js';
+import { describeError } from '../../../platform/describe-error.js';
 import { NotInitializedError, SocketError } from '../../../platform/errors.js';
 import type { EmbeddedHttpServer } from '../../../platform/http.js';
 import { SetOnce } from '../../../platform/set-once.js';
 import { PlatformView, type View } from '../../../platform/ui/view.js';
 import type { ScriptChannel, WebViewController } from '../../../platform/webview.js';
 import { MainUtils } from '../../../shell/com/utils/MainUtils.js';
-import { describeError } from '../../../shell/com/utils/time-limit.js';
 import { createAssetRoute } from './jaguar/asset-route.js';
 import { quoteForPage } from './bridge/page-literal.js';
 

@@ -1,5 +1,6 @@
 /** The app's Android notification channel, and local notifications shown on it. */
 import { platform } from '../../../platform/binding.js';
+import { describeError } from '../../../platform/describe-error.js';
 import type {
   AndroidNotificationChannel,
   AndroidNotificationDetails,
@@ -7,7 +8,6 @@ import type {
   LocalNotificationsPort,
 } from '../../../platform/notifications.js';
 import { MainUtils } from './MainUtils.js';
-import { describeError } from './time-limit.js';
 
 export const HIGH_IMPORTANCE_CHANNEL: AndroidNotificationChannel = Object.freeze({
   id: 'high_importance_channel',

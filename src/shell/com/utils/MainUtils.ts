@@ -1,9 +1,10 @@
 /** The shell library's service registry: each member is created on its first read and kept. */
+import { describeError } from '../../../platform/describe-error.js';
 import { DialogUtils } from './DialogUtils.js';
 import { LocalNotificationUtils } from './LocalNotificationUtils.js';
 import { LoggerUtils } from './LoggerUtils.js';
 import { SharedPreferencesUtils } from './SharedPreferencesUtils.js';
-import { describeError, waitAtMost } from './time-limit.js';
+import { waitAtMost } from './time-limit.js';
 
 export class MainUtils {
   private constructor() {}

@@ -1,10 +1,10 @@
 /** The settings store: synchronous reads and writes over the platform's preference store. */
 import { platform } from '../../../platform/binding.js';
+import { describeError } from '../../../platform/describe-error.js';
 import { NotInitializedError } from '../../../platform/errors.js';
 import type { PreferenceStore, PreferenceValue } from '../../../platform/preferences.js';
 import { SetOnce } from '../../../platform/set-once.js';
 import { MainUtils } from './MainUtils.js';
-import { describeError } from './time-limit.js';
 
 export class SharedPreferencesUtils {
   readonly #prefs = new SetOnce<PreferenceStore>('_prefs');

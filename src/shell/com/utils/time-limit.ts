@@ -37,7 +37,3 @@ export function waitAtMost<T>(
     );
   });
 }
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}

@@ -1,11 +1,11 @@
 /** The network-independent life of one ad placement: load gate, retries, click guard, show time. */
 import { platform } from '../../../../platform/binding.js';
+import { describeError } from '../../../../platform/describe-error.js';
 import { ArgumentError, NotInitializedError } from '../../../../platform/errors.js';
 import { SetOnce } from '../../../../platform/set-once.js';
 import { nowMilliseconds, type TimerHandle } from '../../../../platform/system.js';
 import type { BuildContext, View } from '../../../../platform/ui/view.js';
 import { MainUtils } from '../../../../shell/com/utils/MainUtils.js';
-import { describeError } from '../../../../shell/com/utils/time-limit.js';
 import { AD_MODEL, type AD_KEY } from '../EnumUtils.js';
 import { emptyView } from './ad-views.js';
 
@@ -27,7 +27,11 @@ export const CLICK_LIMIT = 3;
 export const RETRY_LIMIT = 3;
 export const RETRY_DELAY_MS = 3000;
 
-export abstract class AdBase {
+/**
+ * One ad placement. `AdView` and `LoadedAd` are what the network binding keeps in `adView` (what
+ * `showAd` works on) and `loadedAd` (the loaded ad, or the view that displays it).
+ */
+export abstract class AdBase<AdView extends object = object, LoadedAd extends object = object> {
   readonly #key = new SetOnce<string>('key');
   readonly #adType = new SetOnce<AD_MODEL>('adType');
   adClose: AdCloseCallback | null = null;
@@ -39,8 +43,8 @@ export abstract class AdBase {
   _enoughShowTime: boolean | undefined = undefined;
   isLoading = false;
   isLoaded = false;
-  adView: unknown = null;
-  loadedAd: unknown = null;
+  adView: AdView | null = null;
+  loadedAd: LoadedAd | null = null;
   /** A retry that is waiting for its timer counts as a load on its way. */
   #retryTimer: TimerHandle | null = null;
 
@@ -181,7 +185,7 @@ export abstract class AdBase {
   }
 
   async showAd(options: ShowAdOptions = {}): Promise<void> {
-    if (this.adView === null || this.adView === undefined) return;
+    if (this.adView === null) return;
     const { context, title, content, okStr, cancelStr } = options;
     if (context && this.adType !== AD_MODEL.Banner) {
       if (title == null || content == null || cancelStr == null) {

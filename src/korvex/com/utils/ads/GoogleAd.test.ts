@@ -197,6 +197,16 @@ describe('the interstitial', () => {
     expect(h.logs.at(-1)).toBe('加载完成回调:Interstitial');
   });
 
+  it('keeps its loaded ad out of a refreshFunc: only a banner loads a view', async () => {
+    const ad = await make('interstitial');
+    const slot: View[] = [];
+    ad.refreshFunc = (view) => slot.push(view);
+    await ad.createAd();
+    const loaded = h.ads.fillInterstitial();
+    await h.settle();
+    expect([ad.loadedAd, ad.isLoaded, slot]).toEqual([loaded, true, []]);
+  });
+
   it('shows once for two requests in a row', async () => {
     const { ad, loaded } = await loadedInterstitial();
     await ad.showAd();

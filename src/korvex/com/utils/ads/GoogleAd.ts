@@ -1,5 +1,5 @@
 /** Binds an ad placement to the mobile ad service: requests, banner, interstitial and rewarded ads. */
-import type { AdError, AdRequest, BannerAd, FullScreenContentCallback, InterstitialAd, LoadAdError, RewardedAd, RewardItem } from '../../../../platform/ads.js';
+import type { AdError, AdRequest, BannerAd, FullScreenAd, FullScreenContentCallback, InterstitialAd, LoadAdError, RewardedAd, RewardItem } from '../../../../platform/ads.js';
 import { platform } from '../../../../platform/binding.js';
 import { NotInitializedError } from '../../../../platform/errors.js';
 import { PlatformView, type View } from '../../../../platform/ui/view.js';
@@ -16,10 +16,31 @@ const MIN_SHOW_TIME_MS = new Map<AD_MODEL, number>([
   [AD_MODEL.Rewarded, 10000],
 ]);
 
-export class GoogleAd extends AdBase {
+/**
+ * What a placement keeps in `adView` and `loadedAd`, by its format:
+ * - banner: the banner object until its load starts; the view that displays the loaded banner;
+ * - interstitial, rewarded: an empty view once a load was requested; the loaded ad until it is shown.
+ * The methods of one format take it as their `this`, and `#is…` tell the compiler the format.
+ */
+interface BannerPlacement extends GoogleAd {
+  adView: BannerAd | null;
+  loadedAd: View | null;
+}
+
+interface InterstitialPlacement extends GoogleAd {
+  adView: View | null;
+  loadedAd: InterstitialAd | null;
+}
+
+interface RewardedPlacement extends GoogleAd {
+  adView: View | null;
+  loadedAd: RewardedAd | null;
+}
+
+export class GoogleAd extends AdBase<BannerAd | View, View | InterstitialAd | RewardedAd> {
   readonly adRequest: AdRequest = { keywords: [...AD_KEYWORDS], contentUrl: AD_CONTENT_URL, nonPersonalizedAds: true };
-  /** Which banner each banner view displays, so that a replaced banner is released by identity. */
-  readonly #bannerOf = new WeakMap<View, BannerAd>();
+  /** Which banner each banner view displays, so that a replaced banner is released by identity; any loadedAd may be looked up. */
+  readonly #bannerOf = new WeakMap<object, BannerAd>();
   /** A full-screen ad has been handed to the service and has not been dismissed or failed yet. */
   #onScreen = false;
 
@@ -31,20 +52,32 @@ export class GoogleAd extends AdBase {
 
   override async createAd(): Promise<boolean> {
     if (!(await super.createAd())) return false;
-    const type = this.adType;
-    if (type === AD_MODEL.Banner) await this._createAnchoredBanner();
-    else if (type === AD_MODEL.Interstitial) this._createInterstitialAd();
-    else if (type === AD_MODEL.Rewarded) this._createRewardedAd();
+    if (this.#isBanner()) await this._createAnchoredBanner();
+    else if (this.#isInterstitial()) this._createInterstitialAd();
+    else if (this.#isRewarded()) this._createRewardedAd();
     return true;
   }
 
+  /** Only a banner's loaded ad is a view; full-screen ads have no refreshFunc. */
   override adLoadedCallback(): boolean {
     const loaded = super.adLoadedCallback();
-    if (loaded && this.refreshFunc) {
+    if (loaded && this.refreshFunc && this.#isBanner()) {
       if (!this.loadedAd) throw new NotInitializedError('A banner reported loaded without a view to show it');
       this.refreshFunc(this.loadedAd);
     }
     return loaded;
+  }
+
+  #isBanner(): this is BannerPlacement {
+    return this.adType === AD_MODEL.Banner;
+  }
+
+  #isInterstitial(): this is InterstitialPlacement {
+    return this.adType === AD_MODEL.Interstitial;
+  }
+
+  #isRewarded(): this is RewardedPlacement {
+    return this.adType === AD_MODEL.Rewarded;
   }
 
   async _createAnchoredBanner(): Promise<boolean> {
@@ -69,7 +102,7 @@ export class GoogleAd extends AdBase {
   }
 
   #bannerLoaded(ad: BannerAd): void {
-    const oldView = this.loadedAd as View | null;
+    const oldView = this.loadedAd;
     const oldBanner = oldView ? this.#bannerOf.get(oldView) : undefined;
     this.loadedAd = this.#bannerView(ad);
     const replacesAnother = oldBanner !== undefined && oldBanner !== ad;
@@ -79,6 +112,7 @@ export class GoogleAd extends AdBase {
     }
     if (replacesAnother) {
       this.#release(oldBanner);
+      // The banner loaded before is released: offer a fresh view of the live one. The gate refuses it while isLoaded holds, so the slot keeps its view.
       this.loadedAd = this.#bannerView(ad);
       this.adLoadedCallback();
     }
@@ -146,15 +180,14 @@ export class GoogleAd extends AdBase {
   }
 
   override async showAdAct(): Promise<void> {
-    const type = this.adType;
-    if (type === AD_MODEL.Banner) await this._showBannerAd();
-    else if (type === AD_MODEL.Interstitial) this._showInterstitialAd();
-    else if (type === AD_MODEL.Rewarded) this._showRewardedAd();
+    if (this.#isBanner()) await this._showBannerAd();
+    else if (this.#isInterstitial()) this._showInterstitialAd();
+    else if (this.#isRewarded()) this._showRewardedAd();
   }
 
-  async _showBannerAd(): Promise<void> {
+  async _showBannerAd(this: BannerPlacement): Promise<void> {
     const banner = this.adView;
-    if (!isBannerAd(banner)) return;
+    if (!banner) return;
     try {
       await banner.load();
     } catch (error) {
@@ -166,8 +199,8 @@ export class GoogleAd extends AdBase {
     this.adView = null;
   }
 
-  _showInterstitialAd(): void {
-    const ad = this.loadedAd as InterstitialAd | null;
+  _showInterstitialAd(this: InterstitialPlacement): void {
+    const ad = this.loadedAd;
     if (!ad) {
       this._loadAgainIfIdle(this.#onScreen);
       return;
@@ -177,8 +210,8 @@ export class GoogleAd extends AdBase {
     this.loadedAd = null;
   }
 
-  _showRewardedAd(): void {
-    const ad = this.loadedAd as RewardedAd | null;
+  _showRewardedAd(this: RewardedPlacement): void {
+    const ad = this.loadedAd;
     if (!ad) {
       this._loadAgainIfIdle(this.#onScreen);
       return;
@@ -191,7 +224,7 @@ export class GoogleAd extends AdBase {
   }
 
   /** Hands `ad` the callbacks of a new show, each report going through the show's one-end guard. */
-  #beginShow<A extends InterstitialAd | RewardedAd>(ad: A, format: string, failureText: (error: AdError) => string): FullScreenShow {
+  #beginShow<A extends FullScreenAd<A>>(ad: A, format: string, failureText: (error: AdError) => string): FullScreenShow {
     const show = new FullScreenShow({
       opened: () => void this.adOpenCallback().catch((error: unknown) => this.logFailure(format + ' open', error)),
       dismissed: () => {
@@ -213,7 +246,7 @@ export class GoogleAd extends AdBase {
       onAdDismissedFullScreenContent: () => this.#guard(format + ' close', () => show.dismissed()),
       onAdFailedToShowFullScreenContent: (_ad, error) => this.#guard(format + ' show failure', () => show.failed(error)),
     };
-    (ad as { fullScreenContentCallback: FullScreenContentCallback<A> | undefined }).fullScreenContentCallback = callbacks;
+    ad.fullScreenContentCallback = callbacks;
     this.#onScreen = true;
     return show;
   }
@@ -231,10 +264,6 @@ export class GoogleAd extends AdBase {
       this.logFailure(what, error);
     }
   }
-}
-
-function isBannerAd(value: unknown): value is BannerAd {
-  return typeof value === 'object' && value !== null && 'load' in value && 'size' in value;
 }
 
 /** A rejected request, in the shape the service reports its own errors. */

@@ -1,0 +1,4 @@
+/** A failure as one log line: the error's name and message, or the text form of whatever was thrown. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
