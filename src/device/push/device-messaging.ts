@@ -118,11 +118,11 @@ export function createDeviceMessaging(options: DeviceMessagingOptions): DeviceMe
     permission: () => status,
     deliver(message: RemoteMessage): DeliveryOutcome {
       if (!initialized || handlers.length === 0) {
-        tell(() => `push message not delivered, the app is not listening: ${messageSummary(message)}`, 'warn');
+        tell(() => `push message not delivered, the app is not listening: ${messageSummary(message, platformId === 'android')}`, 'warn');
         return 'not-listening';
       }
       const delivered = asThePlatformDelivers(message, platformId);
-      tell(() => `push message received: ${messageSummary(delivered)}`);
+      tell(() => `push message received: ${messageSummary(delivered, platformId === 'android')}`);
       if (platformId === 'ios' && delivered.notification && asked.presentation?.alert && status !== 'denied') {
         options.presentBySystem?.(delivered.notification.title ?? null, delivered.notification.body ?? null);
       }

@@ -8,7 +8,7 @@ const NAME_LIMIT = 60;
 export function messageText(channel: string, message: string): string {
   const at = message.indexOf(METHOD_SEPARATOR);
   if (at < 0) return `game → ${channel}: ${shorten(message)}  (no "${METHOD_SEPARATOR}": names no method)`;
-  const method = shorten(message.slice(0, at), NAME_LIMIT);
+  const method = at === 0 ? '""' : shorten(message.slice(0, at), NAME_LIMIT);
   return `game → ${channel}: ${method} ${METHOD_SEPARATOR} ${shorten(message.slice(at + METHOD_SEPARATOR.length))}`;
 }
 

@@ -16,6 +16,7 @@ export interface RemoteObject {
 }
 
 interface ObjectPreview {
+  readonly type?: string;
   readonly subtype?: string;
   readonly description?: string;
   readonly overflow?: boolean;
@@ -129,7 +130,7 @@ export function consoleArgsText(args: readonly RemoteObject[]): string {
 /** "html/game.js:12" for a file of the game's own origin, the whole address otherwise. */
 export function sourceText(url: string | undefined, lineNumber: number | undefined, gameOrigin: string): string | null {
   if (!url) return null;
-  const file = url.startsWith(`${gameOrigin}/`) ? url.slice(gameOrigin.length + 1) : url;
+  const file = url.startsWith(`${gameOrigin}/`) && url.length > gameOrigin.length + 1 ? url.slice(gameOrigin.length + 1) : url;
   return `${shorten(file)}${lineNumber === undefined ? '' : `:${lineNumber + 1}`}`;
 }
 

@@ -11,11 +11,12 @@ export function notificationSummary(title: string | null | undefined, body: stri
   return `title ${quoted(title)}, body ${quoted(body)}`;
 }
 
-export function messageSummary(message: RemoteMessage): string {
+/** `android`: say when the message has no Android part (an Android app may look for one). */
+export function messageSummary(message: RemoteMessage, android = true): string {
   const n = message.notification;
   const parts = [n ? notificationSummary(n.title, n.body) : 'no notification part'];
   const data = Object.entries(message.data);
   if (data.length > 0) parts.push(`data ${shorten(data.map(([k, v]) => `${k}=${JSON.stringify(v)}`).join(' '))}`);
-  if (n && !n.android) parts.push('no Android part');
+  if (android && n && !n.android) parts.push('no Android part');
   return parts.join(', ');
 }
