@@ -139,6 +139,11 @@ function withSource(text: string, frame: CallFrame | undefined, gameOrigin: stri
   return source ? `${text}  (${source})` : text;
 }
 
+/** The category a console call's line falls in, known before its text is made. */
+export function consoleCategory(type: string): 'errors' | 'console' {
+  return type === 'error' || type === 'warning' || type === 'assert' ? 'errors' : 'console';
+}
+
 /** A console call of the game's, or null for one that shows nothing (`console.clear()`). */
 export function consoleLine(call: ConsoleCall, gameOrigin: string): ConsoleLine | null {
   const word = WORDS[call.type] === undefined ? call.type : WORDS[call.type];
@@ -146,9 +151,8 @@ export function consoleLine(call: ConsoleCall, gameOrigin: string): ConsoleLine 
   let message = consoleArgsText(call.args ?? []);
   if (call.type === 'assert') message = message ? `Assertion failed: ${message}` : 'Assertion failed';
   const text = withSource(`${word.padEnd(5)} ${shorten(message, CONSOLE_LIMIT)}`, call.stackTrace?.callFrames?.[0], gameOrigin);
-  if (word === 'error') return { category: 'errors', level: 'error', text };
-  if (word === 'warn') return { category: 'errors', level: 'warn', text };
-  return { category: 'console', text };
+  if (consoleCategory(call.type) === 'console') return { category: 'console', text };
+  return { category: 'errors', level: call.type === 'warning' ? 'warn' : 'error', text };
 }
 
 /** An error the game did not catch ("Uncaught", "Uncaught (in promise)"). */

@@ -6,7 +6,7 @@
 import type { CdpConnection, CdpEvent } from '../screen/cdp/cdp-connection.js';
 import { parseChannelMessage, SCREEN_LINK } from '../webview/channel-script.js';
 import { messageText } from './bridge-text.js';
-import { consoleLine, exceptionLine, type ConsoleCall, type ExceptionDetails } from './console-text.js';
+import { consoleCategory, consoleLine, exceptionLine, type ConsoleCall, type ExceptionDetails } from './console-text.js';
 import type { EventLog } from './event-log.js';
 
 interface ContextDescription {
@@ -50,6 +50,8 @@ export function watchGamePages(connection: CdpConnection, screenOrigin: string, 
         }
         case 'Runtime.consoleAPICalled': {
           const call = params as ConsoleCall & { executionContextId: number };
+          // A game may log every frame: its plain lines cost nothing unless shown.
+          if (!log.wants(consoleCategory(call.type))) break;
           const origin = games.get(key(sessionId, call.executionContextId));
           const line = origin === undefined ? null : consoleLine(call, origin);
           if (line) log.emit(line.category, line.text, line.level);
