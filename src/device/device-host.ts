@@ -14,8 +14,10 @@ import { createDeviceMessaging } from './push/device-messaging.js';
 import { startPushGateway } from './push/push-gateway.js';
 import { DeviceScreen } from './screen/device-screen.js';
 import { screenOptionsFor, type ScreenExtras } from './screen/screen-options.js';
-import type { StartedScreen } from './screen/start-screen-browser.js';
+import { startScreenBrowser, type StartedScreen } from './screen/start-screen-browser.js';
 import { realSystem } from './system/real-system.js';
+import { deviceTaps } from './workbench/device-taps.js';
+import type { EventLog } from './workbench/event-log.js';
 
 export interface DeviceHost {
   readonly platform: Platform;
@@ -31,6 +33,8 @@ export interface DeviceHostExtras extends ScreenExtras {
   readonly browser?: Promise<StartedScreen>;
   /** Hand the device over while its screen is still opening, so that the app starts meanwhile. */
   readonly screenOpensMeanwhile?: boolean;
+  /** Where the device's services tell what they see (`npm start`'s event log); nowhere when absent. */
+  readonly eventLog?: EventLog;
 }
 
 export async function startDevice(options: DeviceOptions, extras: DeviceHostExtras = {}): Promise<DeviceHost> {
@@ -47,8 +51,12 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
   const gatewayStarted = startPushGateway({ dataDir: options.dataDir, deliver: (message) => messaging?.deliver(message) ?? 'not-listening' });
   gatewayStarted.catch(() => {}); // its failure is thrown below, once the screen has settled
   let gatewayOwned = false;
+  const taps = deviceTaps(extras.eventLog);
   try {
-    const screen = DeviceScreen.opening(screenOptionsFor(options, extras), extras.browser);
+    const screenOptions = screenOptionsFor(options, extras);
+    const started = extras.browser ?? startScreenBrowser(screenOptions);
+    taps.browser(started);
+    const screen = DeviceScreen.opening(screenOptions, started);
     closers.push(() => screen.close());
     const [bundle, opened] = await Promise.allSettled([openDirectoryBundle(options.assetsDir), extras.screenOpensMeanwhile ? undefined : screen.opened]);
     if (bundle.status === 'rejected') throw bundle.reason;
@@ -59,7 +67,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const report = (text: string) => {
       if (!closed) (extras.report ?? ((line: string) => process.stderr.write(`${line}\n`)))(text);
     };
-    const ads = createTestAdService(screen, system, options.ads, () => screen.metrics(), report);
+    const ads = createTestAdService(screen, system, options.ads, () => screen.metrics(), report, taps.ads);
     const preferences = createFilePreferences(options.dataDir, { report: extras.report });
     closers.push(() => preferences.flush());
     const deviceMessaging = createDeviceMessaging({
@@ -68,6 +76,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
       platformId: options.platformId,
       presentBySystem: (title, body) => shade.presentBySystem(title, body),
       report: extras.report,
+      tell: taps.push,
     });
     const shade = createNotificationShade({
       surface: screen,
@@ -75,6 +84,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
       platformId: options.platformId,
       allowed: () => deviceMessaging.permission() !== 'denied',
       report: extras.report,
+      tell: taps.push,
     });
     messaging = deviceMessaging;
     const gateway = await gatewayStarted;
@@ -82,9 +92,9 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     gatewayOwned = true;
     const platform: Platform = {
       system,
-      screen,
-      webView: screen,
-      http: createNodeHttp(),
+      screen: taps.screen(screen),
+      webView: taps.webView(screen),
+      http: createNodeHttp({}, taps.http),
       assets,
       ads,
       messaging: deviceMessaging.port,

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { AdSettingsError, parseAdSettings } from './ads/ad-settings.js';
+import { DEFAULT_CATEGORIES, LogCategoryError, parseLogCategories, type EventCategory } from './workbench/event-categories.js';
 
 export type DeviceProfileName = 'phone' | 'phone-landscape' | 'tablet';
 
@@ -22,6 +23,8 @@ export interface DeviceOptions {
   readonly ads: readonly string[];
   readonly notifications: 'granted' | 'denied' | 'ask';
   readonly chromiumPath: string | null;
+  /** What the event log shows (`--log`); empty with `--quiet`. */
+  readonly log: ReadonlySet<EventCategory>;
 }
 
 export class UsageError extends Error {
@@ -55,11 +58,28 @@ function parsePort(text: string, flag: string): number {
   return n;
 }
 
+/** A bare `--log` (last, or before another option) shows everything. */
+function withBareLog(argv: readonly string[]): string[] {
+  return argv.map((arg, i) => (arg === '--log' && (i === argv.length - 1 || argv[i + 1].startsWith('-')) ? '--log=all' : arg));
+}
+
+function parseLog(values: readonly string[], quiet: boolean): ReadonlySet<EventCategory> {
+  if (quiet && values.length > 0) throw new UsageError('--quiet and --log contradict each other: give one of them');
+  if (quiet) return new Set();
+  if (values.length === 0) return new Set(DEFAULT_CATEGORIES);
+  try {
+    return parseLogCategories(values);
+  } catch (error) {
+    if (error instanceof LogCategoryError) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
 export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): DeviceOptions {
   let parsed;
   try {
     parsed = parseArgs({
-      args: [...argv],
+      args: withBareLog(argv),
       allowPositionals: false,
       options: {
         assets: { type: 'string' },
@@ -72,6 +92,8 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
         'inspect-port': { type: 'string' },
         ads: { type: 'string', multiple: true, default: [] },
         notifications: { type: 'string', default: 'granted' },
+        log: { type: 'string', multiple: true, default: [] },
+        quiet: { type: 'boolean', default: false },
       },
     });
   } catch (error) {
@@ -94,6 +116,7 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
     if (error instanceof AdSettingsError) throw new UsageError(error.message);
     throw error;
   }
+  const log = parseLog(v.log, v.quiet);
   const { width, height } = parseDevice(v.device);
   const noDisplay = !env.DISPLAY && !env.WAYLAND_DISPLAY;
   return {
@@ -109,5 +132,6 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
     ads: v.ads,
     notifications,
     chromiumPath: env.CHROMIUM_PATH || null,
+    log,
   };
 }

@@ -2,6 +2,7 @@
 import type { MobileAdsPort } from '../../platform/ads.js';
 import type { SystemPort } from '../../platform/system.js';
 import type { ScreenSurface } from '../screen/screen-surface.js';
+import type { EventTap } from '../workbench/event-log.js';
 import { parseAdSettings } from './ad-settings.js';
 import { TestAdService } from './test-ad-service.js';
 
@@ -9,7 +10,8 @@ export { AdSettingsError, parseAdSettings } from './ad-settings.js';
 
 /**
  * Throws AdSettingsError, naming the setting and what to give, for an `--ads` value it cannot use.
- * `report` receives the service's own diagnostics (default: standard error).
+ * `report` receives the service's own diagnostics (default: standard error); `tell`, what it does
+ * (the event log).
  */
 export function createTestAdService(
   surface: ScreenSurface,
@@ -17,6 +19,7 @@ export function createTestAdService(
   settings: readonly string[],
   screenSize: () => { width: number; height: number },
   report?: (text: string) => void,
+  tell?: EventTap,
 ): MobileAdsPort {
-  return new TestAdService(surface, system, parseAdSettings(settings), screenSize, report);
+  return new TestAdService(surface, system, parseAdSettings(settings), screenSize, report, tell);
 }

@@ -13,7 +13,10 @@ function setup(settings: string[] = []) {
   const clock = new ManualClock();
   const surface = new FakeSurface();
   const reports: string[] = [];
-  const service = new TestAdService(surface, manualSystem(clock), parseAdSettings(['seed=1', ...settings]), () => ({ width: 844, height: 390 }), (t) => reports.push(t));
+  // What the event log is told, a warning marked so.
+  const told: string[] = [];
+  const tell = (text: string | (() => string), level?: string) => void told.push(`${level ? `${level}: ` : ''}${typeof text === 'string' ? text : text()}`);
+  const service = new TestAdService(surface, manualSystem(clock), parseAdSettings(['seed=1', ...settings]), () => ({ width: 844, height: 390 }), (t) => reports.push(t), tell);
   const events: string[] = [];
 
   const banner = () => {
@@ -47,7 +50,7 @@ function setup(settings: string[] = []) {
   };
 
   const layerText = (name: string) => FakeSurface.text(surface.layers.get(name)?.html);
-  return { clock, surface, service, events, reports, banner, interstitial, callbacks, layerText };
+  return { clock, surface, service, events, reports, told, banner, interstitial, callbacks, layerText };
 }
 
 describe('the banner', () => {
@@ -252,5 +255,69 @@ describe('the rewarded ad', () => {
     expect(reward).toHaveBeenCalledTimes(1);
     expect(reward.mock.calls[0][1]).toEqual({ amount: 10, type: 'Test coins' });
     expect(t.layerText(FULL_SCREEN_LAYER)).toContain('Reward earned');
+  });
+});
+
+describe('what the service tells the event log', () => {
+  it('an interstitial: requested, failed with the failures in a row, loaded, shown, closed after its time on screen', async () => {
+    const t = setup(['load-fail=first:2', 'latency=100']);
+    await t.interstitial();
+    await t.interstitial();
+    const { loaded } = await t.interstitial();
+    await loaded!.show();
+    await t.clock.advance(0);
+    await t.clock.advance(4321);
+    t.surface.click(FULL_SCREEN_LAYER, 'close');
+    expect(t.told).toEqual([
+      'interstitial load requested',
+      'warn: interstitial failed to load: Network error (test setting load-fail). (1 in a row)',
+      'interstitial load requested',
+      'warn: interstitial failed to load: Network error (test setting load-fail). (2 in a row)',
+      'interstitial load requested',
+      'interstitial loaded',
+      'interstitial shown',
+      'interstitial closed after 4321 ms',
+    ]);
+  });
+
+  it('a refused show, with the reason the app gets', async () => {
+    const t = setup(['show-fail=always']);
+    const { loaded } = await t.interstitial();
+    await loaded!.show();
+    await t.clock.advance(0);
+    expect(t.told.at(-1)).toBe('warn: interstitial could not be shown: The ad could not be shown (test setting show-fail).');
+  });
+
+  it('a banner: its loads, a failure count that a fill resets, its refreshes and its landing page', async () => {
+    const t = setup(['banner.load-fail=first:1', 'latency=0', 'refresh=30']);
+    const ad = t.banner();
+    t.service.createAdView(ad);
+    await ad.load();
+    await t.clock.advance(0);
+    await ad.load();
+    await t.clock.advance(0);
+    await t.clock.advance(30_000);
+    t.surface.click('test-adview-1', 'click');
+    t.surface.click(BANNER_OVERLAY_LAYER, 'close');
+    expect(t.told).toEqual([
+      'banner load requested',
+      'warn: banner failed to load: Network error (test setting load-fail). (1 in a row)',
+      'banner load requested',
+      'banner loaded',
+      'banner loaded (refresh 1)',
+      'banner clicked: its landing page opened',
+      'banner landing page closed',
+    ]);
+  });
+
+  it('a rewarded ad: the reward it grants', async () => {
+    const t = setup();
+    let loaded: RewardedAd | undefined;
+    await t.service.loadRewardedAd({ adUnitId: UNIT, request, rewardedAdLoadCallback: { onAdLoaded: (a) => (loaded = a), onAdFailedToLoad: () => {} } });
+    await t.clock.advance(300);
+    await loaded!.show(() => {});
+    await t.clock.advance(0);
+    await t.clock.advance(10_000);
+    expect(t.told.slice(-2)).toEqual(['rewarded shown', 'rewarded ad earned its reward: 10 Test coins']);
   });
 });

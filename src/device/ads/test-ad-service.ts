@@ -22,6 +22,7 @@ import { ArgumentError } from '../../platform/errors.js';
 import type { SystemPort, TimerHandle } from '../../platform/system.js';
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { ScreenSurface, SurfaceAction } from '../screen/screen-surface.js';
+import type { EventTap } from '../workbench/event-log.js';
 import { AdOutcomes, type LoadOutcome } from './ad-outcomes.js';
 import type { TestAdFormat, TestAdSettings } from './ad-settings.js';
 import { anchoredAdaptiveBannerSize } from './banner-size.js';
@@ -50,6 +51,8 @@ export class TestAdService implements MobileAdsPort {
   #nextId = 1;
   #onScreen: TestFullScreenAd<InterstitialAd | RewardedAd> | null = null;
   #overlayOf: TestBanner | null = null;
+  /** Loads in a row that found no ad, by format, for the event log. */
+  readonly #failures = new Map<TestAdFormat, number>();
 
   constructor(
     readonly surface: ScreenSurface,
@@ -57,6 +60,8 @@ export class TestAdService implements MobileAdsPort {
     readonly settings: TestAdSettings,
     private readonly screenSize: () => { width: number; height: number },
     private readonly report: (text: string) => void = (text) => console.error(text),
+    /** What the service does, for the device's event log. */
+    readonly tell: EventTap = () => {},
   ) {
     this.#outcomes = new AdOutcomes(settings);
     surface.onAction((action) => this.#guard('screen action', () => this.#onAction(action)));
@@ -95,11 +100,30 @@ export class TestAdService implements MobileAdsPort {
   }
 
   #loadFullScreen<A>(format: TestAdFormat, callback: AdLoadCallback<A>, make: () => A): void {
+    this.tell(`${format} load requested`);
     this.later(this.#outcomes.format(format).latencyMs, `${format} load`, () => {
       const outcome = this.#outcomes.nextLoad(format);
-      if (outcome === 'filled') callback.onAdLoaded(make());
-      else callback.onAdFailedToLoad(loadError(outcome));
+      if (outcome === 'filled') {
+        this.answered(format, null);
+        callback.onAdLoaded(make());
+      } else {
+        const error = loadError(outcome);
+        this.answered(format, error);
+        callback.onAdFailedToLoad(error);
+      }
     });
+  }
+
+  /** Tells the log how a load ended; a failure with how many loads in a row found no ad. */
+  answered(format: TestAdFormat, error: LoadAdError | null, what = `${format} loaded`): void {
+    if (!error) {
+      this.#failures.set(format, 0);
+      this.tell(what);
+      return;
+    }
+    const inARow = (this.#failures.get(format) ?? 0) + 1;
+    this.#failures.set(format, inARow);
+    this.tell(`${format} failed to load: ${error.message} (${inARow} in a row)`, 'warn');
   }
 
   // ——— for the ads' own use ———
@@ -147,6 +171,7 @@ export class TestAdService implements MobileAdsPort {
             ? 'The ad could not be shown (test setting show-fail).'
             : null;
     if (refusal !== null) {
+      this.tell(`${ad.format} could not be shown: ${refusal}`, 'warn');
       this.later(0, `${ad.format} show failure`, () => ad.failedToShow(adError(1, refusal)));
       return;
     }
@@ -158,6 +183,7 @@ export class TestAdService implements MobileAdsPort {
         if (drawn) ad.startShowing();
         else {
           this.#onScreen = null;
+          this.tell(`${ad.format} could not be shown: the device screen could not draw it`, 'warn');
           ad.failedToShow(adError(0, 'The device screen could not draw the ad.'));
         }
       }),
@@ -194,6 +220,7 @@ export class TestAdService implements MobileAdsPort {
     const banner = this.#banners.get(target);
     if (banner && action === 'click' && banner.hasCreative && !this.#overlayOf && !this.#onScreen) {
       this.#overlayOf = banner;
+      this.tell('banner clicked: its landing page opened');
       void this.draw('banner landing page', this.surface.setLayer(BANNER_OVERLAY_LAYER, bannerOverlayHtml(banner.id), { zIndex: OVERLAY_Z, fullScreen: true }));
       banner.listener.onAdOpened?.(banner);
     }
@@ -204,7 +231,9 @@ export class TestAdService implements MobileAdsPort {
     if (!banner) return;
     this.#overlayOf = null;
     void this.draw('banner landing page', this.surface.setLayer(BANNER_OVERLAY_LAYER, null));
-    if (withEvent) banner.listener.onAdClosed?.(banner);
+    if (!withEvent) return;
+    this.tell('banner landing page closed');
+    banner.listener.onAdClosed?.(banner);
   }
 
   #guard(what: string, event: () => void): void {
@@ -239,7 +268,10 @@ export class TestBanner implements BannerAd {
 
   load(): Promise<void> {
     if (this.disposed) return Promise.reject(new ArgumentError('This banner has been released; create a new banner to load one'));
-    if (!this.#timer) this.#timer = this.service.later(this.service.latencyOf('banner'), 'banner load', () => this.#answer());
+    if (!this.#timer) {
+      this.service.tell('banner load requested');
+      this.#timer = this.service.later(this.service.latencyOf('banner'), 'banner load', () => this.#answer());
+    }
     return Promise.resolve();
   }
 
@@ -248,10 +280,13 @@ export class TestBanner implements BannerAd {
     if (this.disposed) return;
     const outcome = this.service.nextBannerLoad();
     if (outcome !== 'filled') {
-      this.listener.onAdFailedToLoad?.(this, this.service.bannerLoadError(outcome));
+      const error = this.service.bannerLoadError(outcome);
+      this.service.answered('banner', error);
+      this.listener.onAdFailedToLoad?.(this, error);
       return;
     }
     this.#creatives++;
+    this.service.answered('banner', null, this.#creatives === 1 ? 'banner loaded' : `banner loaded (refresh ${this.#creatives - 1})`);
     this.redraw();
     const refresh = this.service.settings.refreshSeconds;
     if (refresh > 0) this.#timer = this.service.later(refresh * 1000, 'banner refresh', () => this.#answer());
@@ -314,6 +349,7 @@ export abstract class TestFullScreenAd<A extends InterstitialAd | RewardedAd> {
 
   startShowing(): void {
     this.#shownAtMs = this.service.nowMs();
+    this.service.tell(`${this.format} shown`);
     this.#tick();
     this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self());
   }
@@ -335,6 +371,7 @@ export abstract class TestFullScreenAd<A extends InterstitialAd | RewardedAd> {
 
   dismissed(): void {
     this.#stop();
+    this.service.tell(`${this.format} closed after ${this.service.nowMs() - this.#shownAtMs} ms`);
     this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self());
   }
 
@@ -386,6 +423,7 @@ export class TestRewarded extends TestFullScreenAd<RewardedAd> implements Reward
     if (seconds < REWARD_AFTER_SECONDS || !this.#onReward) return;
     const earned = this.#onReward;
     this.#onReward = null;
+    this.service.tell(`rewarded ad earned its reward: ${TEST_REWARD.amount} ${TEST_REWARD.type}`);
     earned(this, TEST_REWARD);
   }
 }

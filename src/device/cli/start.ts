@@ -8,6 +8,9 @@ import type { DeviceHost } from '../device-host.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
 import { startScreenBrowser } from '../screen/start-screen-browser.js';
 import { screenOptionsFor } from '../screen/screen-options.js';
+import { wantsColors } from '../workbench/colors.js';
+import { describeCategories } from '../workbench/event-categories.js';
+import { EventLog, lineWriter } from '../workbench/event-log.js';
 
 const GAME_LOAD_LIMIT_MS = 30_000;
 
@@ -36,11 +39,15 @@ async function run(): Promise<void> {
   browser.catch(() => {});
   const app = Promise.all([import('../../app/main.js'), import('../../korvex/com/utils/KorvexPluginUtils.js'), import('../../platform/binding.js')]);
   app.catch(() => {});
+  // On standard error with the device's other lines, so that the two keep their order and
+  // standard output stays free for what a tool may read.
+  const eventLog = options.log.size > 0 ? new EventLog({ categories: options.log, write: lineWriter(process.stderr), colors: wantsColors(process.stderr, process.env) }) : undefined;
+  if (eventLog) say(`The event log shows ${describeCategories(options.log)} (--log all for everything, --quiet for none).`);
   let device: DeviceHost;
   try {
     const { startDevice } = await import('../device-host.js');
     // The app starts while the screen opens: what it draws shows once the screen is there.
-    device = await startDevice(options, { browser, screenOpensMeanwhile: true });
+    device = await startDevice(options, { browser, screenOpensMeanwhile: true, eventLog });
   } catch (error) {
     fail(`The device could not start: ${(error as Error).message}`);
   }

@@ -13,6 +13,7 @@ import {
   type LayerResponse,
   type RequestFacts,
 } from './error-responses.js';
+import { observeExchange, type HttpObserver } from './exchange-observer.js';
 
 export interface NodeHttpTimeouts {
   /** A client must have sent all its headers by then; slow tricklers are dropped with 408. */
@@ -50,9 +51,10 @@ export interface NodeHttp extends HttpPort {
   createServer(options: HttpServerOptions): NodeHttpServer;
 }
 
-export function createNodeHttp(timeouts: NodeHttpTimeouts = {}): NodeHttp {
+/** `observe` sees each exchange once it has ended (the device's event log). */
+export function createNodeHttp(timeouts: NodeHttpTimeouts = {}, observe?: HttpObserver): NodeHttp {
   const resolved = { ...DEFAULT_TIMEOUTS, ...timeouts };
-  return { createServer: (options) => new NodeHttpServer(options, resolved) };
+  return { createServer: (options) => new NodeHttpServer(options, resolved, observe) };
 }
 
 export class NodeHttpServer implements EmbeddedHttpServer {
@@ -65,6 +67,7 @@ export class NodeHttpServer implements EmbeddedHttpServer {
   constructor(
     readonly options: HttpServerOptions,
     private readonly timeouts: Required<NodeHttpTimeouts>,
+    private readonly observe?: HttpObserver,
   ) {}
 
   addRoute(route: HttpRoute): void {
@@ -157,6 +160,7 @@ export class NodeHttpServer implements EmbeddedHttpServer {
   }
 
   #onRequest(request: IncomingMessage, response: ServerResponse): void {
+    if (this.observe) observeExchange(request, response, this.observe);
     const handler = this.#routes.get(request.method ?? '');
     if (handler === undefined) {
       sendLayer(response, notFoundResponse(factsOf(request)));

@@ -13,6 +13,9 @@ import type {
 } from '../../platform/notifications.js';
 import { nowMilliseconds, type PlatformId, type SystemPort, type TimerHandle } from '../../platform/system.js';
 import type { ScreenSurface } from '../screen/screen-surface.js';
+import type { EventTap } from '../workbench/event-log.js';
+import { shorten } from '../workbench/event-text.js';
+import { notificationSummary } from '../workbench/push-text.js';
 import { renderShade, SHADE_LAYER, SHADE_Z_INDEX } from './shade-html.js';
 
 /** Android's high importance: notifications of such a channel pop up. */
@@ -68,6 +71,8 @@ export interface NotificationShadeOptions {
   readonly appName?: string;
   /** Where failures of the device itself go (a screen that could not draw). Default: stderr. */
   readonly report?: (line: string) => void;
+  /** What the shade shows and the user does, for the device's event log. */
+  readonly tell?: EventTap;
 }
 
 function channelFromDetails(d: AndroidNotificationDetails): AndroidNotificationChannel {
@@ -94,6 +99,7 @@ export function createNotificationShade(options: NotificationShadeOptions): Noti
   const headsUpMs = options.headsUpMs ?? 8000;
   const appName = options.appName ?? 'Game';
   const report = options.report ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const tell = options.tell ?? (() => {});
 
   const channels = new Map<string, AndroidNotificationChannel>();
   let notifications: ShadeNotification[] = [];
@@ -173,9 +179,11 @@ export function createNotificationShade(options: NotificationShadeOptions): Noti
       }
       if (!allowed()) {
         suppressed++;
+        tell(() => `notification ${id} suppressed, notifications are not permitted: ${notificationSummary(title, body)}`, 'warn');
         return Promise.resolve();
       }
       const headsUp = channel ? channel.importance >= HEADS_UP_IMPORTANCE : initialization?.ios?.defaultPresentAlert !== false;
+      tell(() => `notification ${id} shown${headsUp ? ' as a heads-up card' : ' in the list'}: ${notificationSummary(title, body)}`);
       const autoCancel = details.android?.autoCancel ?? true;
       const postedAtMs = nowMilliseconds(system.clock);
       post({ id, title, body, payload, channelId: channel?.id ?? null, postedAtMs, autoCancel, source: 'app' }, headsUp);
@@ -185,8 +193,10 @@ export function createNotificationShade(options: NotificationShadeOptions): Noti
     presentBySystem(title: string | null, body: string | null) {
       if (!allowed()) {
         suppressed++;
+        tell(() => `notification suppressed, notifications are not permitted: ${notificationSummary(title, body)}`, 'warn');
         return;
       }
+      tell(() => `notification shown by the system as a heads-up card: ${notificationSummary(title, body)}`);
       // Below every id the app can draw, so that the two never replace each other.
       const id = -++systemIds;
       post({ id, title, body, payload: null, channelId: null, postedAtMs: nowMilliseconds(system.clock), autoCancel: true, source: 'system' }, true);
@@ -195,6 +205,11 @@ export function createNotificationShade(options: NotificationShadeOptions): Noti
     tap(id: number) {
       const n = notifications.find((o) => o.id === id);
       if (!n) return;
+      tell(() =>
+        n.source === 'app'
+          ? `notification ${id} tapped, payload ${n.payload === null ? '(none)' : JSON.stringify(shorten(n.payload))}`
+          : 'notification tapped (the system presented it: the app is not told)',
+      );
       if (n.autoCancel) remove(id);
       listOpen = false;
       draw();

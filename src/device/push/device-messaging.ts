@@ -12,6 +12,8 @@ import type {
 } from '../../platform/messaging.js';
 import type { PlatformId } from '../../platform/system.js';
 import type { ScreenSurface } from '../screen/screen-surface.js';
+import type { EventTap } from '../workbench/event-log.js';
+import { messageSummary } from '../workbench/push-text.js';
 import { askForPermission } from './permission-prompt.js';
 
 export type NotificationsMode = 'granted' | 'denied' | 'ask';
@@ -30,6 +32,8 @@ export interface DeviceMessagingOptions {
   readonly presentBySystem?: (title: string | null, body: string | null) => void;
   readonly appName?: string;
   readonly report?: (line: string) => void;
+  /** What the service sees, for the device's event log. */
+  readonly tell?: EventTap;
 }
 
 export interface DeviceMessaging {
@@ -59,6 +63,7 @@ export function createDeviceMessaging(options: DeviceMessagingOptions): DeviceMe
   const { surface, platformId } = options;
   const appName = options.appName ?? 'Game';
   const report = options.report ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const tell = options.tell ?? (() => {});
   let status = INITIAL[options.notificationsMode];
   let prompt: Promise<AuthorizationStatus> | null = null;
   let initialized = false;
@@ -73,9 +78,16 @@ export function createDeviceMessaging(options: DeviceMessagingOptions): DeviceMe
 
     requestPermission(request: PermissionRequest) {
       asked.permission = request;
-      if (status !== 'notDetermined') return Promise.resolve(status);
+      if (status !== 'notDetermined') {
+        tell(`notification permission asked: ${status}`);
+        return Promise.resolve(status);
+      }
       prompt ??= askForPermission(surface, appName).then(
-        (allow) => (status = allow ? 'authorized' : 'denied'),
+        (allow) => {
+          status = allow ? 'authorized' : 'denied';
+          tell(`notification permission asked on the screen: ${status}`);
+          return status;
+        },
         (error: unknown) => {
           prompt = null;
           throw error;
@@ -105,8 +117,12 @@ export function createDeviceMessaging(options: DeviceMessagingOptions): DeviceMe
     asked,
     permission: () => status,
     deliver(message: RemoteMessage): DeliveryOutcome {
-      if (!initialized || handlers.length === 0) return 'not-listening';
+      if (!initialized || handlers.length === 0) {
+        tell(() => `push message not delivered, the app is not listening: ${messageSummary(message, platformId === 'android')}`, 'warn');
+        return 'not-listening';
+      }
       const delivered = asThePlatformDelivers(message, platformId);
+      tell(() => `push message received: ${messageSummary(delivered, platformId === 'android')}`);
       if (platformId === 'ios' && delivered.notification && asked.presentation?.alert && status !== 'denied') {
         options.presentBySystem?.(delivered.notification.title ?? null, delivered.notification.body ?? null);
       }

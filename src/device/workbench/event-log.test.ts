@@ -1,0 +1,53 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import type { EventCategory } from './event-categories.js';
+import { EventLog, lineWriter } from './event-log.js';
+
+function logOf(categories: EventCategory[], write?: (line: string) => void) {
+  const lines: string[] = [];
+  let now = 0;
+  const log = new EventLog({ categories: new Set(categories), write: write ?? ((line) => void lines.push(line)), now: () => (now += 10) });
+  return { log, lines };
+}
+
+describe('the event log', () => {
+  it('writes the categories it shows, stamped when told, and makes no text for the others', () => {
+    const { log, lines } = logOf(['bridge', 'ads']);
+    let made = 0;
+    log.emit('bridge', 'one');
+    log.emit('http', () => `never ${++made}`);
+    log.tap('ads')?.('two', 'warn');
+    log.emit('console', () => `never ${++made}`);
+    expect(lines).toEqual(['     10 ms  bridge   one', '     20 ms  ads      two']);
+    expect(made).toBe(0);
+    expect(log.tap('http')).toBeUndefined();
+  });
+
+  it('loses the line, and nothing else, when making or writing it fails', () => {
+    const { log, lines } = logOf(['push']);
+    expect(() =>
+      log.emit('push', () => {
+        throw new Error('a bug in a text');
+      }),
+    ).not.toThrow();
+    log.emit('push', 'after');
+    expect(lines).toEqual(['     20 ms  push     after']);
+
+    const broken = logOf(['push'], () => {
+      throw new Error('EPIPE');
+    });
+    expect(() => broken.log.emit('push', 'x')).not.toThrow();
+  });
+
+  it("takes a broken stream's error and writes no more to it", () => {
+    const stream = new PassThrough();
+    const chunks: string[] = [];
+    stream.on('data', (c: Buffer) => chunks.push(c.toString()));
+    const write = lineWriter(stream);
+    write('first');
+    // Without a listener an 'error' on the stream would end the process.
+    expect(() => stream.emit('error', new Error('EPIPE'))).not.toThrow();
+    write('second');
+    expect(chunks).toEqual(['first\n']);
+  });
+});

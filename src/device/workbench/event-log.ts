@@ -1,0 +1,71 @@
+/**
+ * The device's event log: what its services see (bridge messages, ads, push messages, the game's
+ * console, requests) as one line each, for the categories asked for. Logging never fails a caller.
+ */
+import type { EventCategory } from './event-categories.js';
+import { formatEventLine, type EventLevel } from './event-line.js';
+
+export type { EventLevel } from './event-line.js';
+
+/**
+ * How a device service tells the log what it saw, in its own category. A text made on demand is
+ * made inside the log's guard: a fault in it loses the line, not the service's work.
+ */
+export type EventTap = (text: string | (() => string), level?: EventLevel) => void;
+
+export interface EventLogOptions {
+  readonly categories: ReadonlySet<EventCategory>;
+  readonly write: (line: string) => void;
+  readonly colors?: boolean;
+  /** Milliseconds since the start (default: since this process started). */
+  readonly now?: () => number;
+}
+
+export class EventLog {
+  readonly #categories: ReadonlySet<EventCategory>;
+  readonly #write: (line: string) => void;
+  readonly #colors: boolean;
+  readonly #now: () => number;
+
+  constructor(o: EventLogOptions) {
+    this.#categories = o.categories;
+    this.#write = o.write;
+    this.#colors = o.colors ?? false;
+    this.#now = o.now ?? (() => performance.now());
+  }
+
+  wants(category: EventCategory): boolean {
+    return this.#categories.has(category);
+  }
+
+  /** Writes the event when its category is shown; a text made on demand is made only then. */
+  emit(category: EventCategory, text: string | (() => string), level?: EventLevel): void {
+    if (!this.#categories.has(category)) return;
+    try {
+      const atMs = this.#now();
+      this.#write(formatEventLine({ atMs, category, text: typeof text === 'string' ? text : text(), ...(level ? { level } : {}) }, this.#colors));
+    } catch {
+      // A line that could not be made or written is lost; the device goes on.
+    }
+  }
+
+  /** The tap a service gets for its category; undefined when the category is not shown. */
+  tap(category: EventCategory): EventTap | undefined {
+    if (!this.wants(category)) return undefined;
+    return (text, level) => this.emit(category, text, level);
+  }
+}
+
+/**
+ * Lines to a stream, such as standard error. A stream that broke (a closed pipe) gets no more:
+ * its error is taken here, so that it cannot end the process.
+ */
+export function lineWriter(stream: NodeJS.WritableStream): (line: string) => void {
+  let broken = false;
+  stream.on('error', () => {
+    broken = true;
+  });
+  return (line) => {
+    if (!broken) stream.write(`${line}\n`);
+  };
+}
