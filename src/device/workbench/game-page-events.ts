@@ -42,7 +42,7 @@ export function watchGamePages(connection: CdpConnection, screenOrigin: string, 
           dropSession((params as { sessionId: string }).sessionId);
           break;
         case 'Runtime.bindingCalled': {
-          const { name, payload, executionContextId } = params as { name: string; payload: string; executionContextId: number };
+          const { name, payload, executionContextId } = params;
           if (name !== SCREEN_LINK || !games.has(key(sessionId, executionContextId))) break;
           const message = parseChannelMessage(payload);
           if (message) log.emit('bridge', () => messageText(message.channel, message.text));
