@@ -22,6 +22,8 @@ export interface DeviceOptions {
   readonly ads: readonly string[];
   readonly notifications: 'granted' | 'denied' | 'ask';
   readonly chromiumPath: string | null;
+  /** Read the game folder again and reload the game when its files change. */
+  readonly watch: boolean;
 }
 
 export class UsageError extends Error {
@@ -72,6 +74,7 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
         'inspect-port': { type: 'string' },
         ads: { type: 'string', multiple: true, default: [] },
         notifications: { type: 'string', default: 'granted' },
+        watch: { type: 'boolean', default: false },
       },
     });
   } catch (error) {
@@ -109,5 +112,6 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
     ads: v.ads,
     notifications,
     chromiumPath: env.CHROMIUM_PATH || null,
+    watch: v.watch,
   };
 }

@@ -8,6 +8,7 @@ import type { DeviceHost } from '../device-host.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
 import { startScreenBrowser } from '../screen/start-screen-browser.js';
 import { screenOptionsFor } from '../screen/screen-options.js';
+import type { TerminalKeys } from '../workbench/keys-terminal.js';
 
 const GAME_LOAD_LIMIT_MS = 30_000;
 
@@ -46,7 +47,9 @@ async function run(): Promise<void> {
   }
 
   let stopping = false;
+  let keys: TerminalKeys | null = null;
   const stop = (why: string, code = 0) => {
+    keys?.stop();
     if (stopping) {
       process.exit(130);
     }
@@ -96,7 +99,10 @@ async function run(): Promise<void> {
     stop('', 0);
     return;
   }
-  say('Ctrl-C stops the device.');
+  const { keysLine, startTerminalKeys } = await import('../workbench/keys-session.js');
+  const folder = process.env.INIT_CWD ?? process.cwd();
+  keys = startTerminalKeys(process.stdin, { device, say, quit: (why) => stop(why), folder, watching: options.watch });
+  say(keys ? keysLine() : 'Ctrl-C stops the device.');
 }
 
 await run();
