@@ -90,6 +90,7 @@ async function run(): Promise<void> {
     const file = options.screenshot;
     try {
       await device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS);
+      await (await import('../workbench/game-settle.js')).gameAtRest(device.screen);
       await device.screen.screenshot(file);
     } catch (error) {
       await device.close();
