@@ -8,7 +8,7 @@ import { GAME_VIEW } from './game-reload.js';
 export const SETTLE_LIMIT_MS = 3000;
 
 // Two frames first: a game often starts its first animations from a frame callback.
-const settleScript = (limitMs: number) => `new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))).then(() => {
+export const settleScript = (limitMs: number) => `new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))).then(() => {
   const ending = document.getAnimations().filter((a) => a.playState !== 'finished' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
   const limit = new Promise((done) => setTimeout(done, ${limitMs}));
   return Promise.race([Promise.all(ending.map((a) => a.finished.catch(() => undefined))), limit]).then(() => ending.length);
