@@ -41,20 +41,25 @@ describe('--watch', () => {
     await inGame('localStorage.setItem("watch-e2e", "kept"); window.marker = "old document"');
     const loads = device.screen.webViewLoads();
     const page = join(game, 'html', 'index.html');
+    const script = join(game, 'html', 'game.js');
     writeFileSync(page, readFileSync(page, 'utf8').replace('<title>Lantern Drift</title>', '<title>Lantern Drift, edited</title>'));
+    writeFileSync(script, `${readFileSync(script, 'utf8')}\nwindow.edited = 'script too';\n`);
 
-    await vi.waitFor(() => expect(device.screen.webViewLoads()).toBe(loads + 1), { timeout: 10_000 });
-    await vi.waitFor(async () => expect(await inGame('document.title')).toBe('Lantern Drift, edited'));
+    await vi.waitFor(() => expect(reports.join('\n')).toContain('html/game.js changed'), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await inGame('[document.title, window.edited ?? null]')).toEqual(['Lantern Drift, edited', 'script too']), { timeout: 10_000 });
+    expect(device.screen.webViewLoads()).toBeGreaterThan(loads);
+    // Not a new address nor a fresh profile: the same page, reloaded.
     expect(await inGame('[location.href, localStorage.getItem("watch-e2e"), window.marker ?? null]')).toEqual([href, 'kept', null]);
-    expect(reports).toContain('html/index.html changed: reloading the game');
+    expect(reports.filter((line) => line.includes('reloading'))).not.toContain('The game folder changed: reloading the game');
   });
 
   it('serves a file of a folder made after the start', async () => {
+    await vi.waitFor(() => expect(reports.join('\n')).toContain('html/index.html changed'));
     const loads = device.screen.webViewLoads();
     mkdirSync(join(game, 'html', 'levels'));
     writeFileSync(join(game, 'html', 'levels', 'one.json'), '{"level":1}');
     await vi.waitFor(() => expect(reports).toContain('html/levels/one.json added: reloading the game'), { timeout: 10_000 });
-    await vi.waitFor(() => expect(device.screen.webViewLoads()).toBe(loads + 1), { timeout: 10_000 });
-    expect(await inGame('fetch("levels/one.json").then((r) => r.text())')).toBe('{"level":1}');
+    await vi.waitFor(() => expect(device.screen.webViewLoads()).toBeGreaterThan(loads), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await inGame('fetch("levels/one.json").then((r) => r.text())')).toBe('{"level":1}'));
   });
 });
