@@ -10,7 +10,7 @@ import type { DeviceOptions } from './device-options.js';
 import { createNodeHttp } from './http/node-http.js';
 import { createNotificationShade } from './notifications/notification-shade.js';
 import { createFilePreferences } from './preferences/file-preferences.js';
-import { createDeviceMessaging } from './push/device-messaging.js';
+import { createDeviceMessaging, type DeviceMessaging } from './push/device-messaging.js';
 import { startPushGateway } from './push/push-gateway.js';
 import { DeviceScreen } from './screen/device-screen.js';
 import { screenOptionsFor, type ScreenExtras } from './screen/screen-options.js';
@@ -18,12 +18,15 @@ import { startScreenBrowser, type StartedScreen } from './screen/start-screen-br
 import { realSystem } from './system/real-system.js';
 import { deviceTaps } from './workbench/device-taps.js';
 import type { EventLog } from './workbench/event-log.js';
+import { watchGameFolder } from './workbench/watch-game.js';
 
 export interface DeviceHost {
   readonly platform: Platform;
   readonly screen: DeviceScreen;
   /** Settles once the screen is open, or failed to open. */
   readonly opened: Promise<void>;
+  /** The device's push messaging, as the gateway delivers to it. */
+  readonly messaging: DeviceMessaging;
   /** Ends everything the device started (gateway, settings writes, browser); safe to call twice. */
   close(): Promise<void>;
 }
@@ -61,12 +64,14 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const [bundle, opened] = await Promise.allSettled([openDirectoryBundle(options.assetsDir), extras.screenOpensMeanwhile ? undefined : screen.opened]);
     if (bundle.status === 'rejected') throw bundle.reason;
     if (opened.status === 'rejected') throw opened.reason;
-    const assets = bundle.value;
     const system = realSystem(options.platformId);
     // Once the device is closing, drawing on the gone screen fails by nature: nothing to report.
     const report = (text: string) => {
       if (!closed) (extras.report ?? ((line: string) => process.stderr.write(`${line}\n`)))(text);
     };
+    const watched = options.watch ? watchGameFolder(bundle.value, { screen, timers: system.timers, say: report }) : undefined;
+    if (watched) closers.push(() => Promise.resolve(watched.close()));
+    const assets = watched?.bundle ?? bundle.value;
     const ads = createTestAdService(screen, system, options.ads, () => screen.metrics(), report, taps.ads);
     const preferences = createFilePreferences(options.dataDir, { report: extras.report });
     closers.push(() => preferences.flush());
@@ -101,7 +106,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
       notifications: shade,
       preferences,
     };
-    return { platform, screen, opened: screen.opened, close };
+    return { platform, screen, opened: screen.opened, messaging: deviceMessaging, close };
   } catch (error) {
     if (!gatewayOwned) await gatewayStarted.then((gateway) => gateway.close(), () => {});
     await close();

@@ -25,6 +25,8 @@ export interface DeviceOptions {
   readonly chromiumPath: string | null;
   /** What the event log shows (`--log`); empty with `--quiet`. */
   readonly log: ReadonlySet<EventCategory>;
+  /** Read the game folder again and reload the game when its files change. */
+  readonly watch: boolean;
 }
 
 export class UsageError extends Error {
@@ -94,6 +96,7 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
         notifications: { type: 'string', default: 'granted' },
         log: { type: 'string', multiple: true, default: [] },
         quiet: { type: 'boolean', default: false },
+        watch: { type: 'boolean', default: false },
       },
     });
   } catch (error) {
@@ -133,5 +136,6 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
     notifications,
     chromiumPath: env.CHROMIUM_PATH || null,
     log,
+    watch: v.watch,
   };
 }

@@ -11,6 +11,7 @@ import { screenOptionsFor } from '../screen/screen-options.js';
 import { wantsColors } from '../workbench/colors.js';
 import { describeCategories } from '../workbench/event-categories.js';
 import { EventLog, lineWriter } from '../workbench/event-log.js';
+import type { TerminalKeys } from '../workbench/keys-terminal.js';
 
 const GAME_LOAD_LIMIT_MS = 30_000;
 
@@ -53,7 +54,9 @@ async function run(): Promise<void> {
   }
 
   let stopping = false;
+  let keys: TerminalKeys | null = null;
   const stop = (why: string, code = 0) => {
+    keys?.stop();
     if (stopping) {
       process.exit(130);
     }
@@ -94,6 +97,7 @@ async function run(): Promise<void> {
     const file = options.screenshot;
     try {
       await device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS);
+      await (await import('../workbench/game-settle.js')).gameAtRest(device.screen);
       await device.screen.screenshot(file);
     } catch (error) {
       await device.close();
@@ -103,7 +107,10 @@ async function run(): Promise<void> {
     stop('', 0);
     return;
   }
-  say('Ctrl-C stops the device.');
+  const { keysLine, startTerminalKeys } = await import('../workbench/keys-session.js');
+  const folder = process.env.INIT_CWD ?? process.cwd();
+  keys = startTerminalKeys(process.stdin, { device, say, quit: (why) => stop(why), folder, watching: options.watch });
+  say(keys ? keysLine() : 'Ctrl-C stops the device.');
 }
 
 await run();
