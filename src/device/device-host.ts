@@ -4,17 +4,19 @@
  * through a loopback gateway, and the notification shade.
  */
 import type { Platform } from '../platform/binding.js';
+import type { HttpPort } from '../platform/http.js';
 import { createTestAdService } from './ads/index.js';
 import { openDirectoryBundle } from './assets/directory-bundle.js';
+import { lockDataDir, type DataDirLock } from './data-dir/data-dir-lock.js';
 import type { DeviceOptions } from './device-options.js';
-import { createNodeHttp } from './http/node-http.js';
+import { createNodeHttp, type NodeHttpServer } from './http/node-http.js';
 import { createNotificationShade } from './notifications/notification-shade.js';
 import { createFilePreferences } from './preferences/file-preferences.js';
 import { createDeviceMessaging } from './push/device-messaging.js';
 import { startPushGateway } from './push/push-gateway.js';
 import { DeviceScreen } from './screen/device-screen.js';
 import { screenOptionsFor, type ScreenExtras } from './screen/screen-options.js';
-import type { StartedScreen } from './screen/start-screen-browser.js';
+import { startScreenBrowser, type StartedScreen } from './screen/start-screen-browser.js';
 import { realSystem } from './system/real-system.js';
 
 export interface DeviceHost {
@@ -22,7 +24,11 @@ export interface DeviceHost {
   readonly screen: DeviceScreen;
   /** Settles once the screen is open, or failed to open. */
   readonly opened: Promise<void>;
-  /** Ends everything the device started (gateway, settings writes, browser); safe to call twice. */
+  /**
+   * Ends everything the device started: the game's server first (its port is free at once), then
+   * the browser (closed in order, so that the game's storage is on disk), the gateway and the
+   * settings writes, and last the data folder's lock. Safe to call twice.
+   */
   close(): Promise<void>;
 }
 
@@ -31,15 +37,25 @@ export interface DeviceHostExtras extends ScreenExtras {
   readonly browser?: Promise<StartedScreen>;
   /** Hand the device over while its screen is still opening, so that the app starts meanwhile. */
   readonly screenOpensMeanwhile?: boolean;
+  /**
+   * The data folder, already taken (`lockDataDir`) by a caller that started the browser on it;
+   * the device gives it up when it closes. Without it the device takes the folder itself.
+   */
+  readonly dataDirLock?: DataDirLock;
 }
 
 export async function startDevice(options: DeviceOptions, extras: DeviceHostExtras = {}): Promise<DeviceHost> {
+  // Before anything is written in the folder: a second device on it stops here.
+  const lock = extras.dataDirLock ?? lockDataDir(options.dataDir);
+  const servers: NodeHttpServer[] = [];
   const closers: (() => Promise<void>)[] = [];
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
-    for (const step of closers.reverse()) await step().catch(() => {});
+    await Promise.all(servers.map((server) => server.close().catch(() => {})));
+    await Promise.all(closers.map((step) => step().catch(() => {})));
+    lock.release();
   };
   // The gateway does not need the screen: it comes up meanwhile, and until the device's messaging
   // is there nobody is listening.
@@ -48,8 +64,14 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
   gatewayStarted.catch(() => {}); // its failure is thrown below, once the screen has settled
   let gatewayOwned = false;
   try {
-    const screen = DeviceScreen.opening(screenOptionsFor(options, extras), extras.browser);
-    closers.push(() => screen.close());
+    const screenOptions = screenOptionsFor(options, extras);
+    const browser = extras.browser ?? startScreenBrowser(screenOptions);
+    const screen = DeviceScreen.opening(screenOptions, browser);
+    closers.push(async () => {
+      await screen.close();
+      // A screen whose page went away by itself (a crash) leaves its browser to be closed.
+      await (await browser.catch(() => undefined))?.browser.close();
+    });
     const [bundle, opened] = await Promise.allSettled([openDirectoryBundle(options.assetsDir), extras.screenOpensMeanwhile ? undefined : screen.opened]);
     if (bundle.status === 'rejected') throw bundle.reason;
     if (opened.status === 'rejected') throw opened.reason;
@@ -80,11 +102,20 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const gateway = await gatewayStarted;
     closers.push(() => gateway.close());
     gatewayOwned = true;
+    const nodeHttp = createNodeHttp();
+    // The device holds on to the app's servers, to free their ports first when it closes.
+    const http: HttpPort = {
+      createServer(serverOptions) {
+        const server = nodeHttp.createServer(serverOptions);
+        servers.push(server);
+        return server;
+      },
+    };
     const platform: Platform = {
       system,
       screen,
       webView: screen,
-      http: createNodeHttp(),
+      http,
       assets,
       ads,
       messaging: deviceMessaging.port,
