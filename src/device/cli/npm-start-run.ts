@@ -6,8 +6,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { PROJECT_ROOT } from '../device-options.js';
 
+const PROGRAM = '.device/build/start.mjs';
+
 export interface NpmStartRun {
-  /** `npm` itself (under `xvfb-run` when asked for a window). */
+  /** `npm` itself (under `xvfb-run` when asked for a window), or the program when run directly. */
   readonly child: ChildProcess;
   /** What the device printed so far. */
   stderr(): string;
@@ -69,9 +71,19 @@ function descendants(root: number): ProcessInfo[] {
   return found;
 }
 
-export function startNpm(args: readonly string[], options: { window?: boolean; env?: NodeJS.ProcessEnv } = {}): NpmStartRun {
-  const npmArgs = ['start', '--', ...(options.window ? [] : ['--headless']), ...args];
-  const [command, argv] = options.window ? ['xvfb-run', ['-a', 'npm', ...npmArgs]] : ['npm', npmArgs];
+export interface NpmStartOptions {
+  /** With a window, on a virtual display of its own (else headless). */
+  readonly window?: boolean;
+  /** The program `npm start` runs, without npm and its build step (built by an earlier `npm start`). */
+  readonly direct?: boolean;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+export function startNpm(args: readonly string[], options: NpmStartOptions = {}): NpmStartRun {
+  const deviceArgs = [...(options.window ? [] : ['--headless']), ...args];
+  const npm = ['npm', 'start', '--', ...deviceArgs];
+  const program = [process.execPath, PROGRAM, ...deviceArgs];
+  const [command, ...argv] = options.direct ? program : options.window ? ['xvfb-run', '-a', ...npm] : npm;
   const child = spawn(command, argv, { cwd: PROJECT_ROOT, detached: true, env: options.env ?? process.env, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   const waiters = new Set<() => void>();
@@ -109,7 +121,7 @@ export function startNpm(args: readonly string[], options: { window?: boolean; e
     gameOrigin: () => /Serving the game at (http:\/\/127\.0\.0\.1:\d+)\//.exec(stderr)?.[1] ?? null,
     processes() {
       const below = descendants(child.pid ?? -1);
-      const app = below.find((p) => /^\S*node \.device\/build\/start\.mjs /.test(p.cmdline));
+      const app = options.direct ? { pid: child.pid ?? 0 } : below.find((p) => /^\S*node \.device\/build\/start\.mjs /.test(p.cmdline));
       const browser = below.find((p) => p.cmdline.includes('--user-data-dir=') && !p.cmdline.includes('--type='));
       return { app: app?.pid ?? null, browser: browser?.pid ?? null };
     },
