@@ -3,6 +3,7 @@
  * with what it printed and the processes it started (read from Linux's /proc).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import { readdirSync, readFileSync } from 'node:fs';
 import { PROJECT_ROOT } from '../device-options.js';
 
@@ -76,18 +77,37 @@ export interface NpmStartOptions {
   readonly window?: boolean;
   /** The program `npm start` runs, without npm and its build step (built by an earlier `npm start`). */
   readonly direct?: boolean;
+  /**
+   * In a terminal of its own (a pseudo-terminal from `script`), as a player starts it; ending
+   * `child` closes the terminal. What the device prints still comes here, past the terminal.
+   */
+  readonly terminal?: boolean;
   readonly env?: NodeJS.ProcessEnv;
 }
+
+const quoted = (arg: string) => `'${arg.replaceAll("'", `'\\''`)}'`;
 
 export function startNpm(args: readonly string[], options: NpmStartOptions = {}): NpmStartRun {
   const deviceArgs = [...(options.window ? [] : ['--headless']), ...args];
   const npm = ['npm', 'start', '--', ...deviceArgs];
   const program = [process.execPath, PROGRAM, ...deviceArgs];
-  const [command, ...argv] = options.direct ? program : options.window ? ['xvfb-run', '-a', ...npm] : npm;
-  const child = spawn(command, argv, { cwd: PROJECT_ROOT, detached: true, env: options.env ?? process.env, stdio: ['ignore', 'ignore', 'pipe'] });
+  const [command, ...argv] = options.direct
+    ? program
+    : options.window
+      ? ['xvfb-run', '-a', ...npm]
+      : options.terminal
+        ? ['script', '-qfec', `exec ${npm.map(quoted).join(' ')} 2>&3`, '/dev/null']
+        : npm;
+  const child = spawn(command, argv, {
+    cwd: PROJECT_ROOT,
+    detached: true,
+    env: options.env ?? process.env,
+    stdio: options.terminal ? ['pipe', 'ignore', 'ignore', 'pipe'] : ['ignore', 'ignore', 'pipe'],
+  });
+  const errors = options.terminal ? (child.stdio[3] as Readable) : child.stderr;
   let stderr = '';
   const waiters = new Set<() => void>();
-  child.stderr?.on('data', (chunk: Buffer) => {
+  errors?.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
     for (const wake of waiters) wake();
   });

@@ -46,6 +46,15 @@ function takeDataDir(dir: string): DataDirLock {
   }
 }
 
+/**
+ * Ends as a hangup ends a program. An exit would have Node restore the terminal's settings, and
+ * on a terminal that has gone this version of Node aborts with a native stack trace instead.
+ */
+function endByHangup(): void {
+  process.removeAllListeners('SIGHUP');
+  process.kill(process.pid, 'SIGHUP');
+}
+
 async function run(): Promise<void> {
   process.on('unhandledRejection', (reason) => say(`Unhandled failure: ${reason instanceof Error ? reason.message : String(reason)}`));
   // Once the terminal has gone (SIGHUP), a line said to it fails; the stop goes on regardless.
@@ -66,7 +75,7 @@ async function run(): Promise<void> {
     started
       .then((host) => host?.close())
       .then(
-        () => process.exit(code),
+        () => (why === 'SIGHUP' ? endByHangup() : process.exit(code)),
         () => process.exit(1),
       );
   };

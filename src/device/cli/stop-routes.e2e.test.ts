@@ -104,6 +104,7 @@ interface Route {
   readonly name: string;
   readonly args?: (dir: string, inspectPort: number) => string[];
   readonly window?: boolean;
+  readonly terminal?: boolean;
   /** Stops the device; its processes as found below npm. */
   stop(run: NpmStartRun, pids: { app: number; browser: number }, inspectPort: number): Promise<void> | void;
   /** Whether `npm start` returns only once everything has gone (npm itself dies on SIGHUP, and with the app on kill -9). */
@@ -117,7 +118,8 @@ const ROUTES: Route[] = [
   { name: "SIGTERM to the app's process", stop: (_run, { app }) => void process.kill(app, 'SIGTERM'), npmWaits: true },
   { name: 'SIGTERM to npm', stop: (run) => void run.child.kill('SIGTERM'), npmWaits: true },
   { name: 'SIGTERM to the process group', stop: (run) => group(run, 'SIGTERM'), npmWaits: true },
-  { name: 'SIGHUP to the process group (the terminal closed)', stop: (run) => group(run, 'SIGHUP'), npmWaits: false },
+  // Its SIGHUP ends npm at once; the device goes on closing.
+  { name: 'the terminal closed (SIGHUP)', terminal: true, stop: (run) => void run.child.kill('SIGKILL'), npmWaits: false },
   { name: '--screenshot finishing', args: (dir) => ['--screenshot', join(dir, 'screen.png')], stop: () => {}, npmWaits: true },
   {
     name: 'the window closed',
@@ -142,7 +144,7 @@ async function stopAndStart(route: Route, expect: ExpectStatic): Promise<void> {
   dirs.push(dir);
   const dataDir = join(dir, 'device');
   const inspectPort = await freePort();
-  const first = start(dataDir, route.args?.(dir, inspectPort) ?? [], { window: route.window });
+  const first = start(dataDir, route.args?.(dir, inspectPort) ?? [], { window: route.window, terminal: route.terminal });
   await first.line(LOADED);
   const pids = first.processes();
   if (pids.app === null || pids.browser === null) throw new Error(`the device's processes were not found: ${JSON.stringify(pids)}`);
@@ -156,6 +158,7 @@ async function stopAndStart(route: Route, expect: ExpectStatic): Promise<void> {
   await until(() => !isAlive(app) && liveInGroup(browser).length === 0, 'the app and its browser to end');
   const origin = first.gameOrigin();
   expect(origin).not.toBeNull();
+  expect(first.stderr()).not.toMatch(/Unhandled|Assertion failed|stack trace/);
 
   const port = await freePort();
   const second = start(dataDir, ['--inspect-port', String(port)], { direct: true });
