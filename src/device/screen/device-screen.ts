@@ -199,7 +199,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       hub.page.send('Runtime.enable'),
       hub.attachFrames((endpoint, target) => webViews.setupTarget(endpoint, target)),
       this.o.headless ? this.#setViewport(this.o.width, this.o.height) : undefined,
-      icu ? hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => this.#report(`The locale ${icu} is not known here: ${e.message}`)) : undefined,
+      // A screen closed while it opens has its browser gone: that says nothing about the locale.
+      icu ? hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => this.#closing || this.#report(`The locale ${icu} is not known here: ${e.message}`)) : undefined,
       hub.page.send('Runtime.addBinding', { name: SCREEN_LINK }),
       // The app may have made its web views already, while the browser came up.
       webViews.prepare(),
