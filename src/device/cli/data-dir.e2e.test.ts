@@ -1,7 +1,7 @@
 // `npm start` and its data folder: one device per folder, a lock left by a device that died, and
 // the line said when the game cannot have its usual port.
 import { spawn } from 'node:child_process';
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,8 +93,17 @@ describe.concurrent('npm start and its data folder', () => {
     const run = start(['--data-dir', dir]);
     await run.line(LOADED);
     expect(JSON.parse(readFileSync(join(dir, LOCK_FILE), 'utf8'))).toMatchObject({ pid: run.processes().app });
+    expect(statSync(join(dir, 'browser')).mode & 0o777).toBe(0o700);
     await stop(run);
     expect(readdirSync(dir)).not.toContain(LOCK_FILE);
+  });
+
+  it('says in one line, and nothing else, that a data folder cannot be made', { timeout: 60_000 }, async () => {
+    const file = join(dataDir(), '..', 'a-file');
+    writeFileSync(file, '');
+    const run = start(['--data-dir', join(file, 'device')]);
+    expect(await run.exited).toEqual({ code: 1, signal: null });
+    expect(run.stderr()).toBe(`The data folder ${join(file, 'device')} cannot be created or written: a part of its path is a file, not a folder (ENOTDIR); pass another --data-dir\n`);
   });
 
   it('says in one line that the game is not on port 9959, with who holds that port', { timeout: 60_000 }, async () => {
