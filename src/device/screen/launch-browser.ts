@@ -3,7 +3,7 @@
  * the DevTools pipe (no port, unless the developer asks for one with --inspect-port).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
@@ -111,7 +111,17 @@ function profileHolder(dir: string): number | null {
   }
   const m = /^(.*)-(\d+)$/.exec(owner);
   if (!m || m[1] !== hostname()) return null;
-  return isRunning(Number(m[2])) ? Number(m[2]) : null; // a stale lock Chromium clears itself
+  const pid = Number(m[2]);
+  // Otherwise a stale lock, which Chromium clears itself (its PID may name another program now).
+  return isRunning(pid) && runsOn(pid, dir) ? pid : null;
+}
+
+function runsOn(pid: number, dir: string): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${dir}`);
+  } catch {
+    return true; // nothing to tell by: as good as running
+  }
 }
 
 function isRunning(pid: number): boolean {
