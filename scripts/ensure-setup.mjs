@@ -4,7 +4,7 @@
 // host's program into .device/build/start.mjs: starting through a TypeScript loader costs more
 // than Chromium's own launch.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -78,7 +78,7 @@ if (process.argv.includes('--build')) {
   const outdir = join(root, '.device', 'build');
   // Split at the program's own dynamic imports, so that the first file holds only what starting
   // the browser needs. Two folders below the project root, where the sources expect to find it.
-  const { metafile } = await build({
+  const { metafile, outputFiles } = await build({
     entryPoints: [join(root, 'src', 'device', 'cli', 'start.ts')],
     outdir,
     entryNames: '[name]',
@@ -92,8 +92,18 @@ if (process.argv.includes('--build')) {
     packages: 'external',
     sourcemap: 'linked',
     metafile: true,
+    write: false,
     logLevel: 'error',
   });
+  // A device starting meanwhile may be reading these files: each is replaced whole, and only when
+  // it changed.
+  mkdirSync(outdir, { recursive: true });
+  for (const { path, contents } of outputFiles) {
+    if (existsSync(path) && Buffer.from(contents).equals(readFileSync(path))) continue;
+    const draft = `${path}.${process.pid}.tmp`;
+    writeFileSync(draft, contents);
+    renameSync(draft, path);
+  }
   // Chunks of earlier builds; a device started a minute ago may still be loading its own.
   const current = new Set(Object.keys(metafile.outputs).map((file) => join(root, file)));
   for (const name of readdirSync(outdir)) {

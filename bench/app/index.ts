@@ -7,12 +7,13 @@ import { findChromium } from '../../src/device/screen/find-chromium.js';
 import { bridgeRoundTrip } from './bridge-round-trip.js';
 import { coldStart } from './cold-start.js';
 import { idleRss } from './idle-rss.js';
+import { stopTime } from './stop-time.js';
 
 export async function runAppBench(): Promise<string[]> {
   const runs = Number(process.env.BENCH_RUNS ?? 20);
   const trips = Number(process.env.BENCH_TRIPS ?? 500);
   const chromiumPath = findChromium(process.env.CHROMIUM_PATH ?? null);
-  return [...(await coldStart(runs)), ...(await bridgeRoundTrip(trips)), ...(await idleRss(chromiumPath))];
+  return [...(await coldStart(runs)), ...(await bridgeRoundTrip(trips)), ...(await idleRss(chromiumPath)), ...(await stopTime(chromiumPath))];
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

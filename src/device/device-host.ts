@@ -4,10 +4,12 @@
  * through a loopback gateway, and the notification shade.
  */
 import type { Platform } from '../platform/binding.js';
+import type { HttpPort } from '../platform/http.js';
 import { createTestAdService } from './ads/index.js';
 import { openDirectoryBundle } from './assets/directory-bundle.js';
+import { lockDataDir, type DataDirLock } from './data-dir/data-dir-lock.js';
 import type { DeviceOptions } from './device-options.js';
-import { createNodeHttp } from './http/node-http.js';
+import { createNodeHttp, type NodeHttpServer } from './http/node-http.js';
 import { createNotificationShade } from './notifications/notification-shade.js';
 import { createFilePreferences } from './preferences/file-preferences.js';
 import { createDeviceMessaging, type DeviceMessaging } from './push/device-messaging.js';
@@ -27,7 +29,11 @@ export interface DeviceHost {
   readonly opened: Promise<void>;
   /** The device's push messaging, as the gateway delivers to it. */
   readonly messaging: DeviceMessaging;
-  /** Ends everything the device started (gateway, settings writes, browser); safe to call twice. */
+  /**
+   * Ends everything the device started: the game's server first (its port is free at once), then
+   * the browser (closed in order, so that the game's storage is on disk), the gateway and the
+   * settings writes, and last the data folder's lock. Safe to call twice.
+   */
   close(): Promise<void>;
 }
 
@@ -38,15 +44,25 @@ export interface DeviceHostExtras extends ScreenExtras {
   readonly screenOpensMeanwhile?: boolean;
   /** Where the device's services tell what they see (`npm start`'s event log); nowhere when absent. */
   readonly eventLog?: EventLog;
+  /**
+   * The data folder, already taken (`lockDataDir`) by a caller that started the browser on it;
+   * the device gives it up when it closes. Without it the device takes the folder itself.
+   */
+  readonly dataDirLock?: DataDirLock;
 }
 
 export async function startDevice(options: DeviceOptions, extras: DeviceHostExtras = {}): Promise<DeviceHost> {
+  // Before anything is written in the folder: a second device on it stops here.
+  const lock = extras.dataDirLock ?? lockDataDir(options.dataDir);
+  const servers: NodeHttpServer[] = [];
   const closers: (() => Promise<void>)[] = [];
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
-    for (const step of closers.reverse()) await step().catch(() => {});
+    await Promise.all(servers.map((server) => server.close().catch(() => {})));
+    await Promise.all(closers.map((step) => step().catch(() => {})));
+    lock.release();
   };
   // The gateway does not need the screen: it comes up meanwhile, and until the device's messaging
   // is there nobody is listening.
@@ -60,7 +76,11 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const started = extras.browser ?? startScreenBrowser(screenOptions);
     taps.browser(started);
     const screen = DeviceScreen.opening(screenOptions, started);
-    closers.push(() => screen.close());
+    closers.push(async () => {
+      await screen.close();
+      // A screen whose page went away by itself (a crash) leaves its browser to be closed.
+      await (await started.catch(() => undefined))?.browser.close();
+    });
     const [bundle, opened] = await Promise.allSettled([openDirectoryBundle(options.assetsDir), extras.screenOpensMeanwhile ? undefined : screen.opened]);
     if (bundle.status === 'rejected') throw bundle.reason;
     if (opened.status === 'rejected') throw opened.reason;
@@ -95,11 +115,20 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const gateway = await gatewayStarted;
     closers.push(() => gateway.close());
     gatewayOwned = true;
+    const nodeHttp = createNodeHttp({}, taps.http);
+    // The device holds on to the app's servers, to free their ports first when it closes.
+    const http: HttpPort = {
+      createServer(serverOptions) {
+        const server = nodeHttp.createServer(serverOptions);
+        servers.push(server);
+        return server;
+      },
+    };
     const platform: Platform = {
       system,
       screen: taps.screen(screen),
       webView: taps.webView(screen),
-      http: createNodeHttp({}, taps.http),
+      http,
       assets,
       ads,
       messaging: deviceMessaging.port,

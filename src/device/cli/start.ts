@@ -1,9 +1,13 @@
 /**
- * `npm start`: runs the app on this machine's device until Ctrl-C, SIGTERM or the window closes.
- * With `--screenshot FILE` it writes a PNG of the screen once the game has loaded, then exits.
+ * `npm start`: runs the app on this machine's device until Ctrl-C, SIGTERM, SIGHUP or the window
+ * closes. With `--screenshot FILE` it writes a PNG of the screen once the game has loaded, then exits.
+ * However it stops, the device closes in order: the game's port first, then the browser (so that
+ * the game's storage is on disk), and the process ends once everything it started has.
  */
 // Only what starting the browser needs is imported up front: it takes longest to come up, and
 // starts while the rest of the device and the app load.
+import { DataDirInUseError, DataDirUnusableError } from '../data-dir/data-dir-errors.js';
+import { lockDataDir, type DataDirLock } from '../data-dir/data-dir-lock.js';
 import type { DeviceHost } from '../device-host.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
 import { startScreenBrowser } from '../screen/start-screen-browser.js';
@@ -12,8 +16,12 @@ import { wantsColors } from '../workbench/colors.js';
 import { describeCategories } from '../workbench/event-categories.js';
 import { EventLog, lineWriter } from '../workbench/event-log.js';
 import type { TerminalKeys } from '../workbench/keys-terminal.js';
+import { notOnDefaultPortLine } from './default-port.js';
 
 const GAME_LOAD_LIMIT_MS = 30_000;
+// A terminal's Ctrl-C reaches npm and the app alike, and npm passes its own on: a second signal
+// this soon is the same stop told twice. A later one means "now".
+const REPEAT_SIGNAL_MS = 500;
 
 function say(line: string): void {
   process.stderr.write(`${line}\n`);
@@ -33,64 +41,115 @@ function readOptions(): DeviceOptions {
   }
 }
 
+function takeDataDir(dir: string): DataDirLock {
+  try {
+    return lockDataDir(dir);
+  } catch (error) {
+    if (error instanceof DataDirInUseError || error instanceof DataDirUnusableError) fail(error.message);
+    throw error;
+  }
+}
+
+/**
+ * Ends as a hangup ends a program. An exit would have Node restore the terminal's settings, and
+ * on a terminal that has gone this version of Node aborts with a native stack trace instead.
+ */
+function endByHangup(): void {
+  process.removeAllListeners('SIGHUP');
+  process.kill(process.pid, 'SIGHUP');
+}
+
 async function run(): Promise<void> {
   process.on('unhandledRejection', (reason) => say(`Unhandled failure: ${reason instanceof Error ? reason.message : String(reason)}`));
+  // Once the terminal has gone (SIGHUP), a line said to it fails; the stop goes on regardless.
+  process.stderr.on('error', () => {});
   const options = readOptions();
+  // Before anything is written there: a second device on the folder stops here.
+  const lock = takeDataDir(options.dataDir);
+
+  let device: DeviceHost | undefined;
+  let stopping = false;
+  let keys: TerminalKeys | null = null;
+  let firstSignalAt = 0;
+  let startedNow: (host: DeviceHost | undefined) => void = () => {};
+  const started = new Promise<DeviceHost | undefined>((resolve) => (startedNow = resolve));
+  const stop = (why: string, code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    keys?.stop();
+    if (why) say(`\n${why}: stopping the device…`);
+    started
+      .then((host) => host?.close())
+      .then(
+        () => (why === 'SIGHUP' ? endByHangup() : process.exit(code)),
+        () => process.exit(1),
+      );
+  };
+  const closeAndFail = (line: string) => {
+    if (stopping) return;
+    stopping = true;
+    keys?.stop();
+    void (device?.close() ?? Promise.resolve()).finally(() => fail(line));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (!stopping) {
+        firstSignalAt = performance.now();
+        stop(signal);
+      } else if (performance.now() - firstSignalAt > REPEAT_SIGNAL_MS) {
+        say(`${signal} again: leaving without waiting for the device`);
+        process.exit(130);
+      }
+    });
+  }
+
   const browser = startScreenBrowser(screenOptionsFor(options));
   browser.catch(() => {});
-  const app = Promise.all([import('../../app/main.js'), import('../../korvex/com/utils/KorvexPluginUtils.js'), import('../../platform/binding.js')]);
+  const app = Promise.all([
+    import('../../app/main.js'),
+    import('../../korvex/com/utils/KorvexPluginUtils.js'),
+    import('../../platform/binding.js'),
+    import('../../korvex/com/utils/JSUtils.js'),
+  ]);
   app.catch(() => {});
   // On standard error with the device's other lines, so that the two keep their order and
   // standard output stays free for what a tool may read.
   const eventLog = options.log.size > 0 ? new EventLog({ categories: options.log, write: lineWriter(process.stderr), colors: wantsColors(process.stderr, process.env) }) : undefined;
   if (eventLog) say(`The event log shows ${describeCategories(options.log)} (--log all for everything, --quiet for none).`);
-  let device: DeviceHost;
   try {
     const { startDevice } = await import('../device-host.js');
     // The app starts while the screen opens: what it draws shows once the screen is there.
-    device = await startDevice(options, { browser, screenOpensMeanwhile: true, eventLog });
+    device = await startDevice(options, { browser, screenOpensMeanwhile: true, dataDirLock: lock, eventLog });
+    startedNow(device);
   } catch (error) {
+    startedNow(undefined);
+    if (stopping) return;
     fail(`The device could not start: ${(error as Error).message}`);
   }
+  if (stopping) return;
 
-  let stopping = false;
-  let keys: TerminalKeys | null = null;
-  const stop = (why: string, code = 0) => {
-    keys?.stop();
-    if (stopping) {
-      process.exit(130);
-    }
-    stopping = true;
-    if (why) say(`\n${why}: stopping the device…`);
-    device.close().then(
-      () => process.exit(code),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
   device.screen.onClosed(() => stop('The screen was closed'));
-  device.opened.catch(async (error: unknown) => {
-    if (stopping) return;
-    stopping = true;
-    await device.close();
-    fail(`The device could not start: ${(error as Error).message}`);
-  });
+  device.opened.catch((error: unknown) => closeAndFail(`The device could not start: ${(error as Error).message}`));
 
-  const [{ main }, { KorvexPluginUtils }, { installPlatform }] = await app;
+  const [{ main }, { KorvexPluginUtils }, { installPlatform }, { DEFAULT_SERVER_PORT }] = await app;
   installPlatform(device.platform);
   try {
     await main();
   } catch (error) {
-    await device.close();
-    fail(`The app could not start: ${(error as Error).message}`);
+    closeAndFail(`The app could not start: ${(error as Error).message}`);
+    return;
   }
+  if (stopping) return;
   const { serverHost, serverPort } = KorvexPluginUtils.jsu;
   say(`Serving the game at http://${serverHost}:${serverPort}/html/index.html`);
+  notOnDefaultPortLine(Number(serverPort), DEFAULT_SERVER_PORT).then(
+    (line) => line && !stopping && say(line),
+    () => {},
+  );
   if (options.inspectPort !== null) say(`The screen's DevTools protocol: http://127.0.0.1:${options.inspectPort}`);
   device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS).then(
     () => say(`The game has loaded, ${Math.round(performance.now())} ms after the start`),
-    (error: unknown) => say(`The game has not loaded: ${(error as Error).message}`),
+    (error: unknown) => stopping || say(`The game has not loaded: ${(error as Error).message}`),
   );
 
   if (options.screenshot !== null) {
@@ -100,8 +159,8 @@ async function run(): Promise<void> {
       await (await import('../workbench/game-settle.js')).gameAtRest(device.screen);
       await device.screen.screenshot(file);
     } catch (error) {
-      await device.close();
-      fail(`No screenshot: ${(error as Error).message}`);
+      closeAndFail(`No screenshot: ${(error as Error).message}`);
+      return;
     }
     say(`Screenshot written to ${file}`);
     stop('', 0);

@@ -291,7 +291,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
         // The app may have made its web views already, while the browser came up.
         prepareWebViews: () => webViews.prepare(),
       },
-      this.#report,
+      // A screen closed while it opens has its browser gone: what fails then says nothing.
+      (text) => this.#closing || this.#report(text),
     );
     // The page has waited for the above; it comes with the app's first frame, if there is one.
     await webViews.prepare();

@@ -3,7 +3,7 @@
  * the DevTools pipe (no port, unless the developer asks for one with --inspect-port).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
@@ -77,6 +77,8 @@ export const CHROMIUM_ARGS = [
 ];
 
 const CLOSE_GRACE_MS = 5000;
+// A browser left by a device that died closes within half a second of its pipe's end.
+const LEFT_BROWSER_WAIT_MS = 5000;
 const START_LIMIT_MS = 20_000;
 
 export function profileDir(dataDir: string): string {
@@ -95,22 +97,51 @@ export async function devToolsPort(dataDir: string): Promise<number> {
   throw new BrowserStartError(`Chromium wrote no DevTools port into ${file}`);
 }
 
-/** Chromium hands a second start on one profile to the first; say so plainly instead. */
-function refuseProfileInUse(dir: string): void {
+/**
+ * The PID of a Chromium that still runs on the profile, if any. The data folder's lock keeps a
+ * second device away, so it is one left by a device that ended abruptly: it closes by itself
+ * once its pipe is gone.
+ */
+function profileHolder(dir: string): number | null {
   let owner: string;
   try {
     owner = readlinkSync(join(dir, 'SingletonLock'));
   } catch {
-    return;
+    return null;
   }
   const m = /^(.*)-(\d+)$/.exec(owner);
-  if (!m || m[1] !== hostname()) return;
+  if (!m || m[1] !== hostname()) return null;
+  const pid = Number(m[2]);
+  // Otherwise a stale lock, which Chromium clears itself (its PID may name another program now).
+  return isRunning(pid) && runsOn(pid, dir) ? pid : null;
+}
+
+function runsOn(pid: number, dir: string): boolean {
   try {
-    process.kill(Number(m[2]), 0);
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${dir}`);
   } catch {
-    return; // a stale lock from a device that ended abruptly; Chromium clears it
+    return true; // nothing to tell by: as good as running
   }
-  throw new DeviceBusyError(`The device's data folder ${dir} is in use by a running device (Chromium pid ${m[2]}): stop that device or pass another --data-dir`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Waits for a browser left on the profile to end; says so plainly if it does not. */
+async function waitForProfile(dir: string, pid: number): Promise<void> {
+  const end = performance.now() + LEFT_BROWSER_WAIT_MS;
+  while (isRunning(pid)) {
+    if (performance.now() > end) {
+      throw new DeviceBusyError(`The browser profile ${dir} is still in use by Chromium (PID ${pid}): wait for it to close, or end it`);
+    }
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }
 
 function argsFor(o: BrowserOptions, url: string, dir: string, sandbox: boolean): string[] {
@@ -124,7 +155,17 @@ function argsFor(o: BrowserOptions, url: string, dir: string, sandbox: boolean):
 }
 
 async function start(executable: string, args: string[], report: (text: string) => void): Promise<LaunchedBrowser> {
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  // In a process group of its own: a signal to the app's group (Ctrl-C, a service manager's stop)
+  // must not end the browser before the app has closed it, saving the game's storage. Should the
+  // app die, the browser still ends: it closes by itself once its pipe is gone.
+  const child = spawn(executable, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const killAll = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // ended already
+    }
+  };
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-4000)));
@@ -160,7 +201,7 @@ async function start(executable: string, args: string[], report: (text: string) 
       }),
     ]);
   } catch (error) {
-    child.kill('SIGKILL');
+    killAll();
     throw error;
   } finally {
     clearTimeout(timer);
@@ -173,7 +214,7 @@ async function start(executable: string, args: string[], report: (text: string) 
     async close() {
       if (child.exitCode === null && child.signalCode === null) {
         connection.browser.send('Browser.close').catch(() => {});
-        const grace = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+        const grace = setTimeout(killAll, CLOSE_GRACE_MS);
         await exited;
         clearTimeout(grace);
       }
@@ -182,17 +223,18 @@ async function start(executable: string, args: string[], report: (text: string) 
 }
 
 // At once, not through the thread pool: the browser's spawn waits for it, and nothing else runs yet.
-function prepareProfile(dir: string): void {
-  mkdirSync(dir, { recursive: true });
-  refuseProfileInUse(dir);
+function prepareProfile(dir: string): number | null {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   // A port file left by an earlier run would name a port nobody listens on.
   rmSync(join(dir, 'DevToolsActivePort'), { force: true });
+  return profileHolder(dir);
 }
 
 export async function launchBrowser(o: BrowserOptions, report: (text: string) => void): Promise<LaunchedBrowser> {
   const executable = findChromium(o.chromiumPath);
   const dir = profileDir(o.dataDir);
-  prepareProfile(dir);
+  const holder = prepareProfile(dir);
+  if (holder !== null) await waitForProfile(dir, holder);
   const url = await (o.url ?? 'about:blank');
   // Chromium refuses its sandbox to root; elsewhere it keeps it when the system allows.
   const asRoot = process.getuid?.() === 0;

@@ -1,0 +1,172 @@
+// Every way of stopping `npm start` keeps what the game saved: the game writes at once on load,
+// the device is stopped right away, and the next start on the same data folder reads it back.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterAll, describe, it, type ExpectStatic } from 'vitest';
+import { liveInGroup, startNpm, type NpmStartOptions, type NpmStartRun } from './npm-start-run.js';
+
+const GAME = join(import.meta.dirname, 'fixtures', 'saving-game');
+const LOADED = 'The game has loaded';
+const GONE_LIMIT_MS = 10_000;
+// Devices at once: more would crowd the other suites that run meanwhile.
+const AT_ONCE = 3;
+const dirs: string[] = [];
+const runs: NpmStartRun[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(check: () => boolean, what: string, ms = GONE_LIMIT_MS): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+function start(dataDir: string, args: string[], options: NpmStartOptions = {}): NpmStartRun {
+  const run = startNpm(['--assets', GAME, '--data-dir', dataDir, ...args], options);
+  runs.push(run);
+  return run;
+}
+
+/**
+ * What the game saved for `origin` and the cookie it set, read in the running device: a frame of
+ * that origin inside the game, answered by the tool, so that it is read whatever port the game
+ * has now.
+ */
+async function savesOf(inspectPort: number, origin: string): Promise<{ local: string | null; cookie: string | null }> {
+  const tool = await chromium.connectOverCDP(`http://127.0.0.1:${inspectPort}`);
+  try {
+    const page = tool.contexts()[0].pages()[0];
+    const game = page.frames().find((f) => f.url().endsWith('/html/index.html'));
+    if (!game) throw new Error('no game frame');
+    const probe = `${origin}/saves-probe.html`;
+    await page.route(probe, (route) => route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>probe</title>' }));
+    await game.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, probe);
+    await until(() => page.frames().some((f) => f.url() === probe), 'the probe frame', 10_000);
+    const frame = page.frames().find((f) => f.url() === probe)!;
+    await frame.waitForLoadState();
+    return await frame.evaluate(() => ({ local: localStorage.getItem('runs'), cookie: (/(?:^|; )runs=(\d+)/.exec(document.cookie) ?? [])[1] ?? null }));
+  } finally {
+    await tool.close();
+  }
+}
+
+let slots = AT_ONCE;
+const queue: (() => void)[] = [];
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (slots > 0) slots--;
+  else await new Promise<void>((resolve) => queue.push(resolve));
+  try {
+    return await work();
+  } finally {
+    const next = queue.shift();
+    if (next) next();
+    else slots++;
+  }
+}
+
+afterAll(() => {
+  for (const run of runs) {
+    try {
+      if (run.child.exitCode === null) process.kill(-(run.child.pid ?? 0), 'SIGKILL');
+    } catch {
+      // gone
+    }
+  }
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+interface Route {
+  readonly name: string;
+  readonly args?: (dir: string, inspectPort: number) => string[];
+  readonly window?: boolean;
+  readonly terminal?: boolean;
+  /** Stops the device; its processes as found below npm. */
+  stop(run: NpmStartRun, pids: { app: number; browser: number }, inspectPort: number): Promise<void> | void;
+  /** Whether `npm start` returns only once everything has gone (npm itself dies on SIGHUP, and with the app on kill -9). */
+  readonly npmWaits: boolean;
+}
+
+const group = (run: NpmStartRun, signal: NodeJS.Signals) => void process.kill(-(run.child.pid ?? 0), signal);
+
+const ROUTES: Route[] = [
+  { name: 'Ctrl-C (SIGINT to the process group)', stop: (run) => group(run, 'SIGINT'), npmWaits: true },
+  { name: "SIGTERM to the app's process", stop: (_run, { app }) => void process.kill(app, 'SIGTERM'), npmWaits: true },
+  { name: 'SIGTERM to npm', stop: (run) => void run.child.kill('SIGTERM'), npmWaits: true },
+  { name: 'SIGTERM to the process group', stop: (run) => group(run, 'SIGTERM'), npmWaits: true },
+  // Its SIGHUP ends npm at once; the device goes on closing.
+  { name: 'the terminal closed (SIGHUP)', terminal: true, stop: (run) => void run.child.kill('SIGKILL'), npmWaits: false },
+  { name: '--screenshot finishing', args: (dir) => ['--screenshot', join(dir, 'screen.png')], stop: () => {}, npmWaits: true },
+  {
+    name: 'the window closed',
+    window: true,
+    args: (_dir, port) => ['--inspect-port', String(port)],
+    async stop(_run, _pids, port) {
+      const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { id: string; type: string }[];
+      const screen = targets.find((t) => t.type === 'page');
+      await fetch(`http://127.0.0.1:${port}/json/close/${screen?.id}`);
+    },
+    npmWaits: true,
+  },
+  { name: 'kill -9 of the app (the browser ends by itself)', stop: (_run, { app }) => void process.kill(app, 'SIGKILL'), npmWaits: false },
+];
+
+describe.concurrent('the game keeps its saves across a stop and a start on the same data folder', () => {
+  it.for(ROUTES)('$name', { timeout: 120_000 }, (route, { expect }) => inTurn(() => stopAndStart(route, expect)));
+});
+
+async function stopAndStart(route: Route, expect: ExpectStatic): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'stop-routes-'));
+  dirs.push(dir);
+  const dataDir = join(dir, 'device');
+  const inspectPort = await freePort();
+  const first = start(dataDir, route.args?.(dir, inspectPort) ?? [], { window: route.window, terminal: route.terminal });
+  await first.line(LOADED);
+  const pids = first.processes();
+  if (pids.app === null || pids.browser === null) throw new Error(`the device's processes were not found: ${JSON.stringify(pids)}`);
+  const { app, browser } = pids;
+  await route.stop(first, { app, browser }, inspectPort);
+  await first.exited;
+  if (route.npmWaits) {
+    expect(isAlive(app), 'the app when npm start returned').toBe(false);
+    expect(liveInGroup(browser), "the browser's processes when npm start returned").toEqual([]);
+  }
+  await until(() => !isAlive(app) && liveInGroup(browser).length === 0, 'the app and its browser to end');
+  const origin = first.gameOrigin();
+  expect(origin).not.toBeNull();
+  expect(first.stderr()).not.toMatch(/Unhandled|Assertion failed|stack trace/);
+
+  const port = await freePort();
+  const second = start(dataDir, ['--inspect-port', String(port)], { direct: true });
+  await second.line(LOADED);
+  const saves = await savesOf(port, origin!);
+  group(second, 'SIGTERM');
+  await second.exited;
+  // The second start counted itself on top of the first where its origin is the same.
+  const sameOrigin = second.gameOrigin() === origin;
+  expect(saves).toEqual({ local: sameOrigin ? '2' : '1', cookie: '2' });
+}
