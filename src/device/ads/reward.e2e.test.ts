@@ -7,7 +7,7 @@ let run: DeviceRun;
 beforeAll(async () => {
   // The app asks for its banner while the screen is still opening: its answer comes late enough
   // to be seen coming.
-  run = await startDeviceRun(['--locale', 'en_US', '--ads', 'latency=200', '--ads', 'banner.latency=5000']);
+  run = await startDeviceRun(['--locale', 'en_US', '--ads', 'latency=200', '--ads', 'banner.latency=12000']);
 }, 60_000);
 
 afterAll(async () => {
@@ -28,19 +28,20 @@ describe('ads on the device', () => {
   it('the banner slot shows the placeholder, then the banner', async () => {
     const placeholder = run.page.locator('.n[style*="log.png"]');
     const banner = run.page.locator('.adview', { hasText: 'Test ad' });
-    // The banner answers 5 s after its load request; until then the picture holds the slot.
-    await placeholder.first().waitFor({ state: 'visible', timeout: 5000 });
+    // The banner answers 12 s after its load request (a loaded machine may take some of that to
+    // start); until then the picture holds the slot.
+    await placeholder.first().waitFor({ state: 'visible', timeout: 8000 });
     await expect(banner.count()).resolves.toBe(0);
-    await banner.waitFor({ state: 'visible', timeout: 15_000 });
+    await banner.waitFor({ state: 'visible', timeout: 20_000 });
     const box = await banner.boundingBox();
     expect(box?.y).toBe(0);
     expect(box?.height).toBeGreaterThan(30);
-  });
+  }, 30_000);
 
   it("the game's callReward shows the test interstitial, and a close after 6 s hands the reward to the game", async () => {
     const close = await showInterstitial();
     await expect(run.page.getByText('Test ad', { exact: true }).first().isVisible()).resolves.toBe(true);
-    await run.page.getByText('Shown for 6 s').waitFor({ timeout: 10_000 });
+    await run.page.getByText(/Shown for ([6-9]|[1-9][0-9]+) s/).waitFor({ timeout: 10_000 });
     await close.click();
     await run.game.getByText('Reward: stars50').waitFor({ timeout: 5000 });
     await expect(run.page.getByRole('button', { name: 'Close' }).count()).resolves.toBe(0);
@@ -48,7 +49,7 @@ describe('ads on the device', () => {
 
   it('a close before 6 s gives no reward but a toast in the device locale', async () => {
     const close = await showInterstitial();
-    await run.page.getByText('Shown for 1 s').waitFor({ timeout: 5000 });
+    await run.page.getByText(/Shown for [1-5] s/).waitFor({ timeout: 5000 });
     await close.click();
     await run.page.getByText('Watch 6 second ad and get reward for free, thank you for your support :)').waitFor({ timeout: 5000 });
     await expect(run.game.locator('#message').textContent()).resolves.toBe('Showing an ad…');

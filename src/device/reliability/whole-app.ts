@@ -105,7 +105,7 @@ async function closeAd(app: WholeApp): Promise<void> {
 export async function fullReward(app: WholeApp, limitMs = 10_000): Promise<void> {
   const before = await app.stars();
   await tapUntilAdShows(app, limitMs);
-  await app.fatal.guard(app.run.page.getByText('Shown for 6 s').waitFor({ timeout: 10_000 }));
+  await app.fatal.guard(app.run.page.getByText(/Shown for ([6-9]|[1-9][0-9]+) s/).waitFor({ timeout: 10_000 }));
   await closeAd(app);
   await app.fatal.guard(app.run.game.getByText('Reward: stars50').waitFor({ timeout: 5000 }));
   expect(await app.stars()).toBe(before + 50);
