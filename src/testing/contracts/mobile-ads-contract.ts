@@ -157,7 +157,7 @@ export function mobileAdsContract(name: string, make: (setting: AdsSetting) => A
     });
 
     it.each(EVERY_FORMAT.flatMap((format) => [true, false].map((fill) => [format, fill] as const)))(
-      'accepts the load of a %s at once and answers it later, once (filled: %s)',
+      'accepts the load of the %s ad at once and answers it later, once (filled: %s)',
       async (format, fill) => {
         const subject = service({ fill });
         let heard: () => unknown[];
@@ -226,7 +226,7 @@ export function mobileAdsContract(name: string, make: (setting: AdsSetting) => A
       expect(events).toEqual([]);
     });
 
-    it.each(FULL_SCREEN)('shows a loaded %s: it showed, (a rewarded ad hands its reward,) and once closed, it was dismissed, once each', async (format) => {
+    it.each(FULL_SCREEN)('shows the loaded %s ad: it showed, (a rewarded ad hands its reward,) and once closed, it was dismissed, once each', async (format) => {
       const subject = service();
       const { ad, events, show } = await loadedFullScreen(subject, format);
       expect(ad.adUnitId).toBe(UNITS[format]);
@@ -257,7 +257,7 @@ export function mobileAdsContract(name: string, make: (setting: AdsSetting) => A
     ];
 
     it.each(FULL_SCREEN.flatMap((format) => impossibleShows.map((c) => [format, ...c] as const)))(
-      'reports a show of a %s that cannot be (%s) as failed to show, and nothing else',
+      'reports a show of the %s ad that cannot be (%s) as failed to show, and nothing else',
       async (format, _why, setting, before, earlier) => {
         const subject = service(setting);
         const { ad, events, errors, show } = await loadedFullScreen(subject, format);
@@ -271,7 +271,7 @@ export function mobileAdsContract(name: string, make: (setting: AdsSetting) => A
       },
     );
 
-    it.each(FULL_SCREEN)('takes a %s released while on screen away without a word, and releases it again quietly', async (format) => {
+    it.each(FULL_SCREEN)('takes the %s ad away without a word when it is released on screen, and releases it again quietly', async (format) => {
       const subject = service();
       const { ad, events, show } = await loadedFullScreen(subject, format);
       await show();
