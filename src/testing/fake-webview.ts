@@ -1,18 +1,51 @@
 /**
- * A web view that records what it was created with and which scripts it ran. Given a
- * `FakeGamePage`, it also runs each script in a small script context, as the page would, so a
- * test sees what the page's `reciveFromFlutter` received and the page's own errors.
+ * Web views that record what they were created with and which scripts they ran. Each view loads
+ * its page when it reports that it has been created: a small script context with the view's
+ * channel objects, which first runs the script served for the view's URL (if any), then every
+ * script its controller runs, as the page would; so a test sees what the page's
+ * `reciveFromFlutter` received, what the page posts, and the page's own errors.
  */
 import { createContext, Script } from 'node:vm';
 import type { PlatformViewHandle } from '../platform/ui/platform-view.js';
-import type { WebViewConfig, WebViewController, WebViewPort } from '../platform/webview.js';
+import type { ScriptChannel, WebViewConfig, WebViewController, WebViewPort } from '../platform/webview.js';
 
-/** The page's side: a global `reciveFromFlutter` that records each call's arguments. */
+/** A channel handler that threw on a message the page posted. */
+export interface ChannelFailure {
+  readonly channel: string;
+  readonly message: string;
+  readonly error: unknown;
+}
+
+/**
+ * The page's side: a global `reciveFromFlutter` that records each call's arguments, and an object
+ * per channel whose `postMessage(text)` hands the text, as a string, to the channel as an event of
+ * its own (a handler's failure goes to `onFailure`, never into the page).
+ */
 export class FakeGamePage {
   readonly received: unknown[][] = [];
-  readonly #context = createContext({
-    reciveFromFlutter: (...args: unknown[]) => void this.received.push(args),
-  });
+  readonly #context;
+
+  constructor(channels: Iterable<ScriptChannel> = [], onFailure: (failure: ChannelFailure) => void = () => {}) {
+    const globals: Record<string, unknown> = {
+      reciveFromFlutter: (...args: unknown[]) => void this.received.push(args),
+    };
+    for (const channel of channels) {
+      globals[channel.name] = {
+        postMessage: (message: unknown) => {
+          const text = String(message);
+          setImmediate(() => {
+            try {
+              channel.onMessageReceived(text);
+            } catch (error) {
+              onFailure({ channel: channel.name, message: text, error });
+            }
+          });
+        },
+      };
+    }
+    this.#context = createContext(globals);
+    this.run('globalThis.window = globalThis');
+  }
 
   /** Runs a script text in the page; throws the page's own error (SyntaxError, ReferenceError…). */
   run(script: string): void {
@@ -23,6 +56,7 @@ export class FakeGamePage {
 export class FakeWebViewController implements WebViewController {
   readonly scripts: string[] = [];
   failWith: Error | undefined;
+  /** Where the scripts run; without a page they are only recorded. */
   page: FakeGamePage | undefined;
 
   runJavascript(script: string): Promise<void> {
@@ -31,35 +65,69 @@ export class FakeWebViewController implements WebViewController {
     try {
       this.page?.run(script);
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      // Carried over as the page's own text ("ReferenceError: …"), whatever realm the error is of.
+      return Promise.reject(new Error(String(error)));
     }
     return Promise.resolve();
   }
 }
 
+export interface FakeWebView {
+  readonly config: WebViewConfig;
+  readonly handle: PlatformViewHandle;
+  readonly controller: FakeWebViewController;
+  /** Its page, once it has loaded (at its first created report). */
+  page: FakeGamePage | undefined;
+}
+
 export class FakeWebViews implements WebViewPort {
-  readonly created: { config: WebViewConfig; handle: PlatformViewHandle }[] = [];
-  readonly controller = new FakeWebViewController();
+  readonly created: FakeWebView[] = [];
+  /** Channel handlers that threw on messages the pages posted, in order. */
+  readonly channelFailures: ChannelFailure[] = [];
+  readonly #pages = new Map<string, string>();
 
   create(config: WebViewConfig): PlatformViewHandle {
     const handle: PlatformViewHandle = { viewId: `webview-${this.created.length + 1}`, viewType: 'webview' };
-    this.created.push({ config, handle });
+    this.created.push({ config, handle, controller: new FakeWebViewController(), page: undefined });
     return handle;
   }
 
-  /** The page posts `message` on the named channel. */
-  post(message: string, channelName = 'callFlutter'): void {
-    const config = this.created.at(-1)?.config;
-    if (!config) throw new Error('no web view has been created');
-    for (const channel of config.javascriptChannels) if (channel.name === channelName) channel.onMessageReceived(message);
+  /** The page at `url` runs `script` as its first script, in every view that loads it. */
+  servePage(url: string, script: string): void {
+    this.#pages.set(url, script);
   }
 
-  /** The web view reports that it has been created. */
-  reportCreated(): FakeWebViewController {
-    const config = this.created.at(-1)?.config;
-    if (!config) throw new Error('no web view has been created');
-    config.onWebViewCreated(this.controller);
-    return this.controller;
+  /** The controller of the newest web view. */
+  get controller(): FakeWebViewController {
+    return this.#view().controller;
+  }
+
+  /** The host delivers a message that the page posted on the named channel (of the newest view unless named). */
+  post(message: string, channelName = 'callFlutter', viewId?: string): void {
+    for (const channel of this.#view(viewId).config.javascriptChannels) if (channel.name === channelName) channel.onMessageReceived(message);
+  }
+
+  /**
+   * The web view (the newest unless named) reports that it has been created: it loads its page
+   * the first time, and hands its controller to the created callback each time.
+   */
+  reportCreated(viewId?: string): FakeWebViewController {
+    const view = this.#view(viewId);
+    if (!view.page) {
+      const page = new FakeGamePage(view.config.javascriptChannels, (failure) => this.channelFailures.push(failure));
+      view.page = page;
+      view.controller.page ??= page;
+      const script = this.#pages.get(view.config.initialUrl);
+      if (script !== undefined) page.run(script);
+    }
+    view.config.onWebViewCreated(view.controller);
+    return view.controller;
+  }
+
+  #view(viewId?: string): FakeWebView {
+    const view = viewId === undefined ? this.created.at(-1) : this.created.find((v) => v.handle.viewId === viewId);
+    if (!view) throw new Error(viewId === undefined ? 'no web view has been created' : `no web view ${viewId} has been created`);
+    return view;
   }
 }
 

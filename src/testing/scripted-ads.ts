@@ -1,7 +1,9 @@
 /**
  * An ad service whose every answer a test gives: nothing happens until the test says so (a load
  * fills or fails, a show is reported, the player closes the ad). Every call is recorded in
- * `events`, in order.
+ * `events`, in order. The plain reports (`loaded`, `showed`, `dismiss`…) send their event
+ * whatever came before, so that a test can play a service that misbehaves; the answers
+ * (`answerLoad`, `present`, `close`, `click`…) follow the service's rules, as the real one would.
  */
 import type {
   AdError,
@@ -19,6 +21,7 @@ import type {
   RewardedAd,
   RewardItem,
 } from '../platform/ads.js';
+import { ArgumentError } from '../platform/errors.js';
 import type { PlatformViewHandle } from '../platform/ui/platform-view.js';
 
 export function scriptedLoadError(message = 'No fill.', code = 3): LoadAdError {
@@ -48,6 +51,10 @@ function deferred(): Deferred {
 export class ScriptedBanner implements BannerAd {
   loadCalls = 0;
   disposed = false;
+  #loadsWaiting = 0;
+  /** It has been loaded at least once (it has an ad to show). */
+  #filled = false;
+  #overlayOpen = false;
 
   constructor(
     private readonly owner: ScriptedAds,
@@ -62,17 +69,55 @@ export class ScriptedBanner implements BannerAd {
     this.loadCalls++;
     this.owner.events.push(`banner${this.id}.load`);
     const refusal = this.owner.bannerLoadRefusal;
-    return refusal ? Promise.reject(refusal) : Promise.resolve();
+    if (refusal) return Promise.reject(refusal);
+    if (this.disposed) return Promise.reject(new ArgumentError(`banner${this.id} has been released; create a new banner to load one`));
+    this.#loadsWaiting++;
+    return Promise.resolve();
   }
 
   dispose(): Promise<void> {
     this.disposed = true;
+    this.#loadsWaiting = 0;
+    this.#overlayOpen = false;
     this.owner.events.push(`banner${this.id}.dispose`);
     return Promise.resolve();
   }
 
+  /** Load requests accepted and not answered yet (a released banner's are never answered). */
+  get loadsWaiting(): number {
+    return this.#loadsWaiting;
+  }
+
+  /** The service answers the oldest waiting load: loaded, or, given an error, failed. */
+  answerLoad(error?: LoadAdError): void {
+    if (this.#loadsWaiting === 0) throw new Error(`No load of banner${this.id} is waiting for an answer`);
+    this.#loadsWaiting--;
+    if (error) this.failed(error);
+    else this.loaded();
+  }
+
+  /** The service reloads a banner it has filled, on its own (an automatic refresh); a released one no more. */
+  refresh(): void {
+    if (this.#filled && !this.disposed) this.loaded();
+  }
+
+  /** The player clicks the banner: once it shows an ad, its overlay opens (one at a time). */
+  click(): void {
+    if (!this.#filled || this.disposed || this.#overlayOpen) return;
+    this.#overlayOpen = true;
+    this.opened();
+  }
+
+  /** The player closes the overlay the banner opened, if it is open. */
+  closeOverlay(): void {
+    if (!this.#overlayOpen) return;
+    this.#overlayOpen = false;
+    this.closed();
+  }
+
   /** The service reports a load (the first one, or an automatic refresh). */
   loaded(): void {
+    this.#filled = true;
     this.listener.onAdLoaded?.(this);
   }
 
@@ -101,6 +146,10 @@ export class ScriptedFullScreenAd<A> {
   /** While set, show requests stay unanswered until the test calls `answerShowRequest`. */
   holdShowRequest = false;
   readonly #heldShows: Deferred[] = [];
+  /** It showed and has been neither dismissed nor released. */
+  onScreen = false;
+  #showsWaiting = 0;
+  #shownBefore = false;
 
   constructor(
     private readonly owner: ScriptedAds,
@@ -115,8 +164,10 @@ export class ScriptedFullScreenAd<A> {
     return refusal ? Promise.reject(refusal) : Promise.resolve();
   }
 
+  /** Released, it leaves the screen without an event. */
   dispose(): Promise<void> {
     this.disposed = true;
+    this.onScreen = false;
     this.owner.events.push(`${this.name}.dispose`);
     return Promise.resolve();
   }
@@ -125,11 +176,40 @@ export class ScriptedFullScreenAd<A> {
     this.showCalls++;
     this.owner.events.push(`${this.name}.show`);
     if (this.holdShowRequest) {
+      this.#showsWaiting++;
       const wait = deferred();
       this.#heldShows.push(wait);
       return wait.promise;
     }
-    return this.showRefusal ? Promise.reject(this.showRefusal) : Promise.resolve();
+    if (this.showRefusal) return Promise.reject(this.showRefusal);
+    this.#showsWaiting++;
+    return Promise.resolve();
+  }
+
+  /** Show requests taken and not answered yet by `present`. */
+  get showsWaiting(): number {
+    return this.#showsWaiting;
+  }
+
+  /**
+   * The service answers the waiting show requests: the ad comes on screen, or the show fails, for
+   * an ad released or shown before, or with `failure` when one is given.
+   */
+  present(failure?: AdError): void {
+    const waiting = this.#showsWaiting;
+    if (waiting === 0) throw new Error(`No show of ${this.name} is waiting for an answer`);
+    this.#showsWaiting = 0;
+    for (let i = 0; i < waiting; i++) {
+      const refusal = this.disposed ? scriptedAdError('The ad has been released.') : this.#shownBefore ? scriptedAdError('The ad has already been shown.') : failure;
+      if (refusal) this.failToShow(refusal);
+      else this.showed();
+    }
+  }
+
+  /** The player closes the ad on screen. */
+  close(): void {
+    if (!this.onScreen) throw new Error(`${this.name} is not on screen`);
+    this.dismiss();
   }
 
   /** Answers the held show requests: accepted, or (with an error) refused, however late. */
@@ -148,11 +228,14 @@ export class ScriptedFullScreenAd<A> {
 
   /** The service reports that the ad is on screen. */
   showed(): void {
+    this.onScreen = true;
+    this.#shownBefore = true;
     this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.#self());
   }
 
   /** The player closed the ad. */
   dismiss(): void {
+    this.onScreen = false;
     this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.#self());
   }
 
@@ -214,13 +297,15 @@ export class ScriptedAds implements MobileAdsPort {
   /** While set, `initialize` waits until the test calls `finishInitialize()`. */
   holdInitialize = false;
   readonly #initializeWaits: Deferred[] = [];
-  /** The answer to banner size requests: a size, none, or a rule by width. */
-  bannerSize: AdSize | null | ((width: number) => AdSize | null) = (width) => ({ width, height: 50 });
+  /** The answer to banner size requests: a size, none, or a rule by width (by default none fits in no width). */
+  bannerSize: AdSize | null | ((width: number) => AdSize | null) = (width) => (width > 0 ? { width, height: 50 } : null);
   readonly sizeRequests: { orientation: Orientation; width: number }[] = [];
   readonly banners: ScriptedBanner[] = [];
   readonly adViews: { handle: PlatformViewHandle; ad: BannerAd }[] = [];
   readonly interstitialLoads: ScriptedLoad<ScriptedInterstitial>[] = [];
   readonly rewardedLoads: ScriptedLoad<ScriptedRewarded>[] = [];
+  /** Every interstitial and rewarded ad that a load filled, in order. */
+  readonly fullScreenAds: (ScriptedInterstitial | ScriptedRewarded)[] = [];
   /** When set, load requests are refused with it (the request fails, no callback follows). */
   loadRefusal: Error | undefined;
   bannerLoadRefusal: Error | undefined;
@@ -262,6 +347,7 @@ export class ScriptedAds implements MobileAdsPort {
   }
 
   createAdView(ad: BannerAd): PlatformViewHandle {
+    if (!this.banners.some((banner) => banner === ad)) throw new ArgumentError('createAdView needs a banner made by this ad service (createBannerAd)');
     const known = this.adViews.find((v) => v.ad === ad);
     if (known) return known.handle;
     const handle: PlatformViewHandle = { viewId: `adview-${this.adViews.length + 1}`, viewType: 'adview' };
@@ -272,7 +358,7 @@ export class ScriptedAds implements MobileAdsPort {
   loadInterstitialAd(options: { adUnitId: string; request: AdRequest; adLoadCallback: AdLoadCallback<InterstitialAd> }): Promise<void> {
     this.events.push('interstitial.load');
     if (this.loadRefusal) return Promise.reject(this.loadRefusal);
-    const make = () => new ScriptedInterstitial(this, `interstitial${++this.#fullScreenCount}`, options.adUnitId);
+    const make = () => this.#made(new ScriptedInterstitial(this, `interstitial${++this.#fullScreenCount}`, options.adUnitId));
     this.interstitialLoads.push(new ScriptedLoad<ScriptedInterstitial>(options.adUnitId, options.request, options.adLoadCallback, make));
     return Promise.resolve();
   }
@@ -280,9 +366,14 @@ export class ScriptedAds implements MobileAdsPort {
   loadRewardedAd(options: { adUnitId: string; request: AdRequest; rewardedAdLoadCallback: AdLoadCallback<RewardedAd> }): Promise<void> {
     this.events.push('rewarded.load');
     if (this.loadRefusal) return Promise.reject(this.loadRefusal);
-    const make = () => new ScriptedRewarded(this, `rewarded${++this.#fullScreenCount}`, options.adUnitId);
+    const make = () => this.#made(new ScriptedRewarded(this, `rewarded${++this.#fullScreenCount}`, options.adUnitId));
     this.rewardedLoads.push(new ScriptedLoad<ScriptedRewarded>(options.adUnitId, options.request, options.rewardedAdLoadCallback, make));
     return Promise.resolve();
+  }
+
+  #made<A extends ScriptedInterstitial | ScriptedRewarded>(ad: A): A {
+    this.fullScreenAds.push(ad);
+    return ad;
   }
 
   /** The interstitial load that has not been answered yet (the newest one). */
