@@ -2,6 +2,7 @@
 // person's own desktop). What a person sees is read from the display: the windows and their
 // titles, and pictures of the whole display, written to test-output/window/ to be looked at.
 // Keys and clicks come through the display as a person's do, so the browser's own shortcuts apply.
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -281,4 +282,82 @@ describe.skipIf(!xvfb)('the device in its window', () => {
     await inGame(device, `location.href = 'index.html'`);
     await vi.waitFor(async () => expect((await display.windows())[0]?.title).toBe(TITLE));
   });
+});
+
+describe.skipIf(!xvfb)('the device window on a display smaller than the device', () => {
+  let small: DisplaySession;
+  let device: Device;
+
+  beforeAll(async () => {
+    small = await openDisplaySession(xvfb!, 800, 600, OUTPUT);
+    device = await openDevice(small, PROFILES.tablet);
+  });
+
+  afterAll(async () => {
+    await device?.screen.close();
+    await small?.stop();
+  });
+
+  it("is the device's shape made smaller, while the page keeps the device's size in CSS pixels", async () => {
+    expect(await pageSize(device)).toEqual([1024, 768, 1]);
+    // A pixel short of the display: Chromium would take a window as large as it for a full-screen one.
+    const window = await theWindow(small);
+    expect(window).toMatchObject({ width: 799, height: 599 });
+    const picture = await small.picture('tablet-on-800x600');
+    expect(picture.drawn).toEqual({ x: window.x, y: window.y, width: 799, height: 599 });
+    expectBannerOverGame(picture, picture.drawn!);
+  });
+
+  it("takes a person's click where the page shows it", async () => {
+    await inGame(device, 'clicks.length = 0');
+    const window = await theWindow(small);
+    await small.input.click(window.x + 400, window.y + 400);
+    await vi.waitFor(async () => expect(await inGame(device, 'clicks.length')).toBe(1));
+    const [[x, y]] = (await inGame(device, 'clicks')) as [number, number][];
+    // The game sits below the banner, a tenth of the page's 768.
+    const scale = 1024 / window.width;
+    expect(Math.abs(x - 400 * scale)).toBeLessThanOrEqual(2);
+    expect(Math.abs(y - (400 * scale - 76.8))).toBeLessThanOrEqual(2);
+  });
+
+  it('fits again when rotated, to the height of the display', async () => {
+    await device.screen.rotate();
+    expect(await pageSize(device)).toEqual([768, 1024, 1]);
+    expect(await theWindow(small)).toMatchObject({ width: 450, height: 600 });
+    const picture = await small.picture('tablet-rotated-on-800x600');
+    expect(picture.drawn).toMatchObject({ width: 450, height: 600 });
+    expectBannerOverGame(picture, picture.drawn!);
+    await device.screen.rotate();
+    expect(await pageSize(device)).toEqual([1024, 768, 1]);
+    expect(await theWindow(small)).toMatchObject({ width: 799, height: 599 });
+  });
+});
+
+describe.skipIf(!xvfb)('npm start on a display', () => {
+  it('shows the game in its window, and stops the device cleanly when the window is closed', async () => {
+    const dir = tempDir('app-window-start-');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/device/cli/start.ts', '--assets', gameDir, '--device', 'phone', '--data-dir', join(dir, 'device')], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, DISPLAY: display.display.display },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await vi.waitFor(() => expect(stderr).toContain('The game has loaded'), { timeout: 20_000, interval: 100 });
+      const window = await theWindow(display);
+      expect([window.width, window.height]).toEqual([PROFILES.phone.width, PROFILES.phone.height]);
+      await display.picture('npm-start-phone');
+      // As a person closes it: the window has the focus, then Ctrl+W.
+      await display.input.click(window.x + window.width / 2, window.y + window.height / 2);
+      await display.input.press('ctrl+w');
+      expect(await exited).toBe(0);
+      expect(stderr).toContain('The screen was closed: stopping the device');
+      expect(stderr).not.toMatch(/Unhandled|could not/);
+      expect(await display.windows()).toEqual([]);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }, 40_000);
 });

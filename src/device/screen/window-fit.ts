@@ -38,15 +38,19 @@ export function fitWindow(device: { readonly width: number; readonly height: num
   const frameWidth = Math.max(0, place.outerWidth - Math.round(place.innerWidth * scale));
   const frameHeight = Math.max(0, place.outerHeight - Math.round(place.innerHeight * scale));
   const { area } = place;
-  const room = Math.min((area.width - frameWidth) / device.width, (area.height - frameHeight) / device.height);
-  let width = device.width;
-  let height = device.height;
+  const room = { width: area.width - frameWidth, height: area.height - frameHeight };
+  // Chromium takes a window as large as the whole display for a full-screen one and makes it a
+  // pixel smaller: a window here is never that large.
+  const fits = (w: number, h: number) => w <= room.width && h <= room.height && (w < room.width || h < room.height);
+  let { width, height } = device;
   let fit = 1;
-  if (room < 1) {
+  if (!fits(width, height)) {
     // Whole pixels, the shape kept to within one.
-    width = Math.max(1, Math.floor(device.width * room));
+    const shaped = (w: number) => Math.min(room.height, Math.max(1, Math.round((device.height * w) / device.width)));
+    width = Math.max(1, Math.floor(Math.min(room.width, (room.height * device.width) / device.height)));
+    if (!fits(width, shaped(width))) width -= 1;
+    height = shaped(width);
     fit = width / device.width;
-    height = Math.max(1, Math.min(Math.round(device.height * fit), Math.floor(area.height - frameHeight)));
   }
   const outerWidth = width + frameWidth;
   const outerHeight = height + frameHeight;
