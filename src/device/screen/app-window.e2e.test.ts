@@ -15,7 +15,7 @@ import { createNodeHttp, type NodeHttpServer } from '../http/node-http.js';
 import { createAssetRoute } from '../../korvex/com/utils/jaguar/asset-route.js';
 import { DeviceScreen } from './device-screen.js';
 import { openDisplaySession, type DisplaySession } from './display/display-session.js';
-import { pixelAt, type DisplayPicture } from './display/display-picture.js';
+import { pixelAt } from './display/display-picture.js';
 import { findXvfb } from './display/virtual-display.js';
 
 const OUTPUT = join(PROJECT_ROOT, 'test-output', 'window');
@@ -103,16 +103,35 @@ const inGame = (device: Device, expression: string) => device.screen.valueInWebV
 const pageSize = (device: Device) => inScreen(device, '[innerWidth, innerHeight, devicePixelRatio]');
 const near = (color: readonly number[], expected: readonly number[]) => color.every((c, i) => Math.abs(c - expected[i]) <= 8);
 
-/** The one window on the display, once it has the game's title. */
-async function theWindow(on: DisplaySession) {
-  await vi.waitFor(async () => expect((await on.windows()).map((w) => w.title)).toEqual([TITLE]), { timeout: 5000 });
+/** The one window on the display, once it has the game's title (and the size, when one is given). */
+async function theWindow(on: DisplaySession, size?: { width: number; height: number }) {
+  await vi.waitFor(
+    async () => {
+      const windows = await on.windows();
+      expect(windows.map((w) => w.title)).toEqual([TITLE]);
+      if (size) expect(windows[0]).toMatchObject(size);
+    },
+    { timeout: 5000 },
+  );
   return (await on.windows())[0];
 }
 
-function expectBannerOverGame(picture: DisplayPicture, box: { x: number; y: number; width: number; height: number }): void {
-  // The window's first row is the banner's: no bar of the browser's above it.
-  expect(near(pixelAt(picture, box.x + 2, box.y), BANNER)).toBe(true);
-  expect(near(pixelAt(picture, box.x + box.width - 3, box.y + box.height - 1), GAME)).toBe(true);
+/**
+ * Takes a picture of the display as NAME.png and checks that all it shows is the window, at
+ * `box`: the banner from its first row (no bar of the browser's above it), the game to its last.
+ * The display shows a change a frame or so after the page has made it: the picture is taken again
+ * until then.
+ */
+async function expectWindowPicture(on: DisplaySession, name: string, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const picture = await on.picture(name);
+      expect(picture.drawn).toEqual(box);
+      expect(near(pixelAt(picture, box.x + 2, box.y), BANNER)).toBe(true);
+      expect(near(pixelAt(picture, box.x + box.width - 3, box.y + box.height - 1), GAME)).toBe(true);
+    },
+    { timeout: 3000, interval: 100 },
+  );
 }
 
 beforeAll(async () => {
@@ -143,13 +162,12 @@ describe.skipIf(!xvfb)('the device window on a 1280×900 display', () => {
     try {
       expect(await pageSize(device)).toEqual([size.width, size.height, 1]);
       // The window is its inside: nothing of the browser's around or above the page.
-      const window = await theWindow(display);
-      expect([window.width, window.height]).toEqual([size.width, size.height]);
+      const window = await theWindow(display, size);
       expect(await inScreen(device, '[outerWidth, outerHeight]')).toEqual([size.width, size.height]);
-      const picture = await display.picture(`${name}-${size.width}x${size.height}`);
-      expect(picture.drawn).toEqual({ x: window.x, y: window.y, width: size.width, height: size.height });
-      expectBannerOverGame(picture, picture.drawn!);
+      await expectWindowPicture(display, `${name}-${size.width}x${size.height}`, { x: window.x, y: window.y, width: size.width, height: size.height });
       expect(await inGame(device, 'document.title')).toBe('Window Probe');
+      // The window's switches leave the game its storage.
+      expect(await inGame(device, `(localStorage.setItem('k', 'v'), localStorage.getItem('k'))`)).toBe('v');
       expect(device.reports).toEqual([]);
     } finally {
       await device.screen.close();
@@ -195,14 +213,11 @@ describe.skipIf(!xvfb)('the device in its window', () => {
     const { width, height } = PROFILES['phone-landscape'];
     await device.screen.rotate();
     expect(await pageSize(device)).toEqual([height, width, 1]);
-    const window = await theWindow(display);
-    expect([window.width, window.height]).toEqual([height, width]);
-    const picture = await display.picture('rotated-phone-landscape');
-    expect(picture.drawn).toEqual({ x: window.x, y: window.y, width: height, height: width });
-    expectBannerOverGame(picture, picture.drawn!);
+    const window = await theWindow(display, { width: height, height: width });
+    await expectWindowPicture(display, 'rotated-phone-landscape', { x: window.x, y: window.y, width: height, height: width });
     await device.screen.rotate();
     expect(await pageSize(device)).toEqual([width, height, 1]);
-    expect((await theWindow(display)).width).toBe(width);
+    await theWindow(display, { width, height });
   });
 
   it.each(['game', 'banner'] as const)("keeps the browser's shortcuts from leading anywhere, with the %s focused", async (where) => {
@@ -301,11 +316,8 @@ describe.skipIf(!xvfb)('the device window on a display smaller than the device',
   it("is the device's shape made smaller, while the page keeps the device's size in CSS pixels", async () => {
     expect(await pageSize(device)).toEqual([1024, 768, 1]);
     // A pixel short of the display: Chromium would take a window as large as it for a full-screen one.
-    const window = await theWindow(small);
-    expect(window).toMatchObject({ width: 799, height: 599 });
-    const picture = await small.picture('tablet-on-800x600');
-    expect(picture.drawn).toEqual({ x: window.x, y: window.y, width: 799, height: 599 });
-    expectBannerOverGame(picture, picture.drawn!);
+    const window = await theWindow(small, { width: 799, height: 599 });
+    await expectWindowPicture(small, 'tablet-on-800x600', { x: window.x, y: window.y, width: 799, height: 599 });
   });
 
   it("takes a person's click where the page shows it", async () => {
@@ -323,13 +335,11 @@ describe.skipIf(!xvfb)('the device window on a display smaller than the device',
   it('fits again when rotated, to the height of the display', async () => {
     await device.screen.rotate();
     expect(await pageSize(device)).toEqual([768, 1024, 1]);
-    expect(await theWindow(small)).toMatchObject({ width: 450, height: 600 });
-    const picture = await small.picture('tablet-rotated-on-800x600');
-    expect(picture.drawn).toMatchObject({ width: 450, height: 600 });
-    expectBannerOverGame(picture, picture.drawn!);
+    const window = await theWindow(small, { width: 450, height: 600 });
+    await expectWindowPicture(small, 'tablet-rotated-on-800x600', { x: window.x, y: window.y, width: 450, height: 600 });
     await device.screen.rotate();
     expect(await pageSize(device)).toEqual([1024, 768, 1]);
-    expect(await theWindow(small)).toMatchObject({ width: 799, height: 599 });
+    await theWindow(small, { width: 799, height: 599 });
   });
 });
 
@@ -346,8 +356,7 @@ describe.skipIf(!xvfb)('npm start on a display', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       await vi.waitFor(() => expect(stderr).toContain('The game has loaded'), { timeout: 20_000, interval: 100 });
-      const window = await theWindow(display);
-      expect([window.width, window.height]).toEqual([PROFILES.phone.width, PROFILES.phone.height]);
+      const window = await theWindow(display, PROFILES.phone);
       await display.picture('npm-start-phone');
       // As a person closes it: the window has the focus, then Ctrl+W.
       await display.input.click(window.x + window.width / 2, window.y + window.height / 2);
