@@ -48,7 +48,7 @@ let game: NodeHttpServer;
 let gameUrl: string;
 let gameDir: string;
 let display: DisplaySession;
-let displayBefore: string | undefined;
+const envBefore = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
 
 // The game page's shape: a banner strip over the game, one to nine.
 function scene(viewId: string): Scene {
@@ -75,7 +75,9 @@ interface Device {
 
 /** A screen in a window on `on`, showing the game below a banner, once the game has loaded. */
 async function openDevice(on: DisplaySession, size: { width: number; height: number }, tools = false): Promise<Device> {
+  // The browser's only display is the test's own.
   process.env.DISPLAY = on.display.display;
+  delete process.env.WAYLAND_DISPLAY;
   const reports: string[] = [];
   const screen = DeviceScreen.opening({
     ...size,
@@ -136,7 +138,6 @@ async function expectWindowPicture(on: DisplaySession, name: string, box: { x: n
 
 beforeAll(async () => {
   if (!xvfb) return;
-  displayBefore = process.env.DISPLAY;
   gameDir = tempDir('app-window-game-');
   mkdirSync(join(gameDir, 'html'));
   writeFileSync(join(gameDir, 'html', 'index.html'), GAME_PAGE);
@@ -151,8 +152,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await display?.stop();
   await game?.close();
-  if (displayBefore === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = displayBefore;
+  for (const [name, value] of Object.entries(envBefore)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
@@ -180,7 +183,7 @@ describe.skipIf(!xvfb)('the device window on a 1280×900 display', () => {
 // tab, reload or leave the page, zoom it, or go back in the game's history.
 const SHORTCUTS = [
   'ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+shift+t', 'ctrl+o', 'ctrl+r', 'F5', 'ctrl+F5', 'ctrl+h', 'ctrl+j', 'ctrl+u', 'ctrl+s', 'ctrl+p',
-  'ctrl+shift+o', 'ctrl+shift+b', 'ctrl+d', 'ctrl+f', 'ctrl+=', 'ctrl+-', 'alt+Left', 'alt+Home', 'alt+f', 'F1', 'F7', 'F10', 'F11', 'ctrl+shift+Escape',
+  'ctrl+shift+o', 'ctrl+shift+b', 'ctrl+shift+Delete', 'ctrl+d', 'ctrl+f', 'ctrl+=', 'ctrl+-', 'alt+Left', 'alt+Home', 'alt+f', 'F1', 'F7', 'F10', 'F11', 'ctrl+shift+Escape',
 ];
 
 describe.skipIf(!xvfb)('the device in its window', () => {
@@ -348,7 +351,7 @@ describe.skipIf(!xvfb)('npm start on a display', () => {
     const dir = tempDir('app-window-start-');
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/device/cli/start.ts', '--assets', gameDir, '--device', 'phone', '--data-dir', join(dir, 'device')], {
       cwd: PROJECT_ROOT,
-      env: { ...process.env, DISPLAY: display.display.display },
+      env: { ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'WAYLAND_DISPLAY')), DISPLAY: display.display.display },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let stderr = '';

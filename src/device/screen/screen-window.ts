@@ -25,10 +25,6 @@ export class ScreenWindow {
 
   constructor(private readonly options: ScreenWindowOptions) {}
 
-  get scale(): number {
-    return this.#scale;
-  }
-
   /** Before the page lays out: the viewport at the device's size, when there is no window. */
   sizeViewport(): Promise<void> | undefined {
     return this.options.headless ? this.#setViewport(this.options.width, this.options.height) : undefined;
@@ -66,9 +62,10 @@ export class ScreenWindow {
 
   async #setWindow(width: number, height: number): Promise<void> {
     const { hub, link } = this.options.session();
-    const [place, { windowId, bounds: now }] = await Promise.all([link.call('windowPlace'), hub.page.send('Browser.getWindowForTarget')]);
+    const { windowId, bounds: now } = await hub.page.send('Browser.getWindowForTarget');
     // A maximised or full-screen window takes no size of its own.
     if (now.windowState && now.windowState !== 'normal') await hub.page.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    const place = await link.call('windowPlace');
     const { scale, bounds } = fitWindow({ width, height }, place, this.#scale, { left: now.left ?? 0, top: now.top ?? 0 });
     // The page keeps its size in CSS pixels whichever comes first: scaled before a window made
     // smaller, at full size again only once the window has the room.

@@ -38,8 +38,9 @@ export function windowGuardScript(): string {
     if (e.metaKey) return false;
     if (e.altKey) return e.key === 'F4' && !e.ctrlKey;
     if (!e.ctrlKey) return !fKey(e.key) && !e.key.startsWith('Browser') && e.key !== 'ContextMenu';
-    if (caret.has(e.key) || e.key === 'F4') return true;
-    if (e.shiftKey) return (devTools.has(letter) || letter === 'v' || letter === 'z' || letter === 'w');
+    // Ctrl+Shift+Delete is the browser's "clear browsing data", not an edit.
+    if ((caret.has(e.key) && !(e.shiftKey && e.key === 'Delete')) || e.key === 'F4') return true;
+    if (e.shiftKey) return devTools.has(letter) || letter === 'v' || letter === 'z' || letter === 'w';
     return editing.has(letter) || letter === 'w';
   };
   const isModifier = (key) => key === 'Control' || key === 'Shift' || key === 'Alt' || key === 'Meta' || key === 'AltGraph';

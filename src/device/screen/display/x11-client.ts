@@ -39,6 +39,8 @@ export class X11Client {
   #buffered = Buffer.alloc(0);
   readonly #pending: Pending[] = [];
   #failure: Error | undefined;
+  /** A refusal of a request that has no reply, said at the next `sync`. */
+  #refused: Error | undefined;
 
   private constructor(
     private readonly socket: Socket,
@@ -101,6 +103,9 @@ export class X11Client {
     const getInputFocus = Buffer.alloc(4);
     getInputFocus[0] = 43;
     await this.request(getInputFocus);
+    const refused = this.#refused;
+    this.#refused = undefined;
+    if (refused) throw refused;
   }
 
   /** The major opcode of an extension, or null when the display has none of that name. */
@@ -128,12 +133,15 @@ export class X11Client {
       this.#buffered = this.#buffered.subarray(size);
       if (kind > 1) continue; // an event: nothing here asks for any
       const sequence = message.readUInt16LE(2);
-      // Requests without replies come before in order: their waiters (none) are passed.
       const index = this.#pending.findIndex((p) => p.sequence === sequence);
-      if (index < 0) continue;
+      const refusal = kind === 0 ? new X11Error(`The X display refused a request (error ${message[1]}, opcode ${message[10]})`) : undefined;
+      if (index < 0) {
+        this.#refused ??= refusal;
+        continue;
+      }
       const [waiter] = this.#pending.splice(index, 1);
-      if (kind === 1) waiter.resolve(Buffer.from(message));
-      else waiter.reject(new X11Error(`The X display refused a request (error ${message[1]}, opcode ${message[10]})`));
+      if (refusal) waiter.reject(refusal);
+      else waiter.resolve(Buffer.from(message));
     }
   }
 
