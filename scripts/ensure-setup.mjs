@@ -73,6 +73,26 @@ if (!findChromium()) {
   }
 }
 
+// The window's tests run on a virtual display of their own: Debian's xvfb. Without it (and not
+// root to install it) they are skipped, and say so.
+function findOnPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && isExecutable(join(dir, name)));
+}
+
+if (process.argv.includes('--test') && !findOnPath('Xvfb')) {
+  if (process.getuid?.() === 0 && isExecutable('/usr/bin/apt-get')) {
+    say("Xvfb not found: installing Debian's xvfb package (apt-get) for the window's tests…");
+    try {
+      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+      execFileSync('apt-get', ['install', '-y', '-qq', 'xvfb'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    } catch {
+      say("Installing xvfb failed; the window's tests will be skipped (as root: apt-get update && apt-get install -y xvfb)");
+    }
+  } else {
+    say("Xvfb not found: the window's tests will be skipped (as root: apt-get update && apt-get install -y xvfb)");
+  }
+}
+
 if (process.argv.includes('--build')) {
   const { build } = await import('esbuild');
   const outdir = join(root, '.device', 'build');

@@ -9,6 +9,7 @@ import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
 import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
 import { WebViewHost } from '../webview/webview-host.js';
+import { AppWindow } from './app-window.js';
 import type { CdpEndpoint } from './cdp/cdp-hub.js';
 import { FrameScheduler } from './frame-scheduler.js';
 import { callGuarded } from './guarded-call.js';
@@ -53,6 +54,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   readonly #frames: FrameScheduler;
   readonly #drawing: ScreenDrawing;
   readonly #window: ScreenWindow;
+  /** Only with a window. */
+  readonly #appWindow: AppWindow | undefined;
   readonly #tools: ScreenTools;
   readonly #closedListeners: (() => void)[] = [];
   #closing = false;
@@ -72,6 +75,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     // Whatever the app draws before the screen is open waits for it.
     this.#drawing = new ScreenDrawing({ opened: this.#opened, link: () => session().link, webViews: this.#webViews, closing: () => this.#closing, report });
     this.#window = new ScreenWindow({ headless: options.headless, width: options.width, height: options.height, session, listeners: this.#listeners, report });
+    this.#appWindow = options.headless ? undefined : new AppWindow({ session, closing: () => this.#closing, report });
     this.#tools = new ScreenTools({
       session,
       started: () => this.#requireStarted(),
@@ -170,6 +174,14 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
 
   rotate(): Promise<void> {
     return this.#window.rotate();
+  }
+
+  /**
+   * Called with the letter of each workbench key (Ctrl+Shift+letter: "r" for Ctrl+Shift+R) that a
+   * person presses in the window, whether the game has the focus or not; never without a window.
+   */
+  onWindowKey(listener: (key: string) => void): void {
+    this.#appWindow?.onKey(listener);
   }
 
   /** Resolves once every scene, layer and view change asked for so far is on the screen. */
@@ -279,13 +291,19 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     });
     browser.exited.then(() => this.#browserClosed(), () => {});
     this.#session = session;
+    const appWindow = this.#appWindow;
     // The page's first word may come as soon as its link is added: listen before.
     const ready = this.#listeners.next((e) => e.type === 'ready');
     // The screen page is held until the session is ready.
     await readyScreenSession(
       session,
       {
-        setupTarget: (endpoint, target) => webViews.setupTarget(endpoint, target),
+        setupTarget: async (endpoint, target) => {
+          const keep = await webViews.setupTarget(endpoint, target);
+          if (keep) await appWindow?.guard(endpoint);
+          return keep;
+        },
+        guardWindow: appWindow && ((endpoint) => appWindow.guard(endpoint)),
         locale: this.options.locale,
         sizeViewport: () => this.#window.sizeViewport(),
         // The app may have made its web views already, while the browser came up.

@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { displayArgs } from './display-args.js';
 import { CdpConnection } from './cdp/cdp-connection.js';
 import { findChromium } from './find-chromium.js';
 
@@ -147,10 +148,9 @@ async function waitForProfile(dir: string, pid: number): Promise<void> {
 function argsFor(o: BrowserOptions, url: string, dir: string, sandbox: boolean): string[] {
   const args = [...CHROMIUM_ARGS, `--user-data-dir=${dir}`, '--remote-debugging-pipe', `--window-size=${o.width},${o.height}`];
   if (o.headless) args.push('--headless', '--mute-audio');
-  if (!sandbox) args.push('--no-sandbox');
   if (o.language) args.push(`--lang=${o.language}`, `--accept-lang=${o.language}`);
   if (o.inspectPort !== null) args.push(`--remote-debugging-port=${o.inspectPort === 'any' ? 0 : o.inspectPort}`, '--remote-debugging-address=127.0.0.1');
-  args.push(url);
+  args.push(...displayArgs(o.headless, sandbox, url));
   return args;
 }
 

@@ -4,6 +4,7 @@
  */
 import type { Scene } from '../../platform/ui/scene.js';
 import type { WindowMetrics } from '../../platform/ui/screen.js';
+import type { WindowPlace } from './window-fit.js';
 
 /** A place on the screen, in logical pixels. */
 export interface ScreenRect {
@@ -29,6 +30,10 @@ export interface ScreenPageApi {
   rectOf(viewId: string): ScreenRect | null;
   /** How much larger the window is than the page: its frame, bars and borders. */
   windowChrome(): { readonly width: number; readonly height: number };
+  /** The window's and the page's sizes, and the display's area free for windows. */
+  windowPlace(): WindowPlace;
+  /** The window's title. */
+  setTitle(title: string): void;
 }
 
 /** The methods whose answer comes back as JSON (an element does not). */

@@ -87,6 +87,8 @@ export interface SessionReadiness {
   readonly sizeViewport: () => Promise<void> | undefined;
   /** Readies the page for the web views the app has made so far. */
   readonly prepareWebViews: () => Promise<void>;
+  /** With a window: what keeps a person on the screen page, in place before the page runs. */
+  readonly guardWindow?: (endpoint: CdpEndpoint) => Promise<void>;
 }
 
 /**
@@ -106,5 +108,6 @@ export async function readyScreenSession({ hub }: ScreenSession, readiness: Sess
     icu ? hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => report(`The locale ${icu} is not known here: ${e.message}`)) : undefined,
     hub.page.send('Runtime.addBinding', { name: SCREEN_LINK }),
     readiness.prepareWebViews(),
+    readiness.guardWindow?.(hub.page),
   ]);
 }

@@ -1,10 +1,12 @@
 /**
  * The screen's size: without a window, the page's viewport; with one, the window's inside (not
- * its frame). A resize is done once the page has reported the new size.
+ * its frame), drawn scaled down on a display too small for it (`window-fit.ts`). A resize is done
+ * once the page has reported the new size.
  */
 import type { ScreenListeners } from './screen-listeners.js';
 import type { ScreenSession } from './screen-session.js';
 import { READY_TIMEOUT_MS, withTimeout } from './screen-timeout.js';
+import { fitWindow } from './window-fit.js';
 
 export interface ScreenWindowOptions {
   readonly headless: boolean;
@@ -18,6 +20,9 @@ export interface ScreenWindowOptions {
 }
 
 export class ScreenWindow {
+  /** How much smaller than its CSS size the page is drawn in the window (below 1 on a small display). */
+  #scale = 1;
+
   constructor(private readonly options: ScreenWindowOptions) {}
 
   /** Before the page lays out: the viewport at the device's size, when there is no window. */
@@ -57,8 +62,16 @@ export class ScreenWindow {
 
   async #setWindow(width: number, height: number): Promise<void> {
     const { hub, link } = this.options.session();
-    const chrome = await link.call('windowChrome');
-    const { windowId } = await hub.page.send('Browser.getWindowForTarget');
-    await hub.page.send('Browser.setWindowBounds', { windowId, bounds: { width: width + chrome.width, height: height + chrome.height } });
+    const { windowId, bounds: now } = await hub.page.send('Browser.getWindowForTarget');
+    // A maximised or full-screen window takes no size of its own.
+    if (now.windowState && now.windowState !== 'normal') await hub.page.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    const place = await link.call('windowPlace');
+    const { scale, bounds } = fitWindow({ width, height }, place, this.#scale, { left: now.left ?? 0, top: now.top ?? 0 });
+    // The page keeps its size in CSS pixels whichever comes first: scaled before a window made
+    // smaller, at full size again only once the window has the room.
+    if (scale < 1) await hub.page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 0, mobile: false, scale });
+    await hub.page.send('Browser.setWindowBounds', { windowId, bounds });
+    if (scale === 1 && this.#scale < 1) await hub.page.send('Emulation.clearDeviceMetricsOverride');
+    this.#scale = scale;
   }
 }

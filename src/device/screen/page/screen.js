@@ -377,6 +377,18 @@
     return { width: window.outerWidth - window.innerWidth, height: window.outerHeight - window.innerHeight };
   }
 
+  /** @type {ScreenPageApi['windowPlace']} */
+  function windowPlace() {
+    const s = /** @type {Screen & { availLeft?: number, availTop?: number }} */ (window.screen);
+    const area = { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+    return { outerWidth: window.outerWidth, outerHeight: window.outerHeight, innerWidth: window.innerWidth, innerHeight: window.innerHeight, area };
+  }
+
+  /** @type {ScreenPageApi['setTitle']} */
+  function setTitle(title) {
+    document.title = String(title);
+  }
+
   /** @type {ScreenPageApi['rectOf']} */
   function rectOf(viewId) {
     const view = webViews.get(viewId);
@@ -438,7 +450,7 @@
   }
 
   /** @type {ScreenPageApi} */
-  const api = { present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowChrome };
+  const api = { present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowChrome, windowPlace, setTitle };
   Object.defineProperty(window, '__screen', { value: Object.freeze(api) });
   reportMetrics('ready');
 })();
