@@ -168,8 +168,10 @@ async function run(): Promise<void> {
   }
   const { keysLine, startTerminalKeys } = await import('../workbench/keys-session.js');
   const folder = process.env.INIT_CWD ?? process.cwd();
-  keys = startTerminalKeys(process.stdin, { device, say, quit: (why) => stop(why), folder, watching: options.watch });
-  say(keys ? keysLine() : 'Ctrl-C stops the device.');
+  const inWindow = !options.headless;
+  keys = startTerminalKeys(process.stdin, { device, say, quit: (why) => stop(why), folder, watching: options.watch }, inWindow ? (listener) => device.screen.onWindowKey(listener) : undefined);
+  if (inWindow) say(`${keysLine()} (in the window: Ctrl+Shift with the letter)`);
+  else say(keys ? keysLine() : 'Ctrl-C stops the device.');
 }
 
 await run();

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '../../platform/messaging.js';
 import { keyActions, screenshotName } from './keys-actions.js';
 import { actionOfKey, KEY_MAP, keysLine, type WorkbenchAction } from './keys-map.js';
+import { startTerminalKeys } from './keys-session.js';
 import { listenForKeys, type KeyInput } from './keys-terminal.js';
 
 class FakeInput extends EventEmitter implements KeyInput {
@@ -176,5 +177,23 @@ describe('what the keys do', () => {
     const { lines } = await pressed([['help', '?']]);
     expect(lines[0]).toBe(keysLine());
     expect(lines.length).toBe(1 + KEY_MAP.length);
+  });
+});
+
+describe('keys in the window', () => {
+  it("takes the window's Ctrl+Shift letters as the terminal's keys, also when standard input is no terminal", () => {
+    let windowKey: (letter: string) => void = () => {};
+    const quits: string[] = [];
+    const lines: string[] = [];
+    const device = {
+      screen: { valueInWebView: () => Promise.resolve(undefined), rotate: () => Promise.resolve(), metrics: () => ({ width: 1, height: 1, devicePixelRatio: 1 }), screenshot: () => Promise.resolve() },
+      messaging: { deliver: () => 'delivered' as const },
+    };
+    const keys = startTerminalKeys(new FakeInput(false), { device, say: (l) => void lines.push(l), quit: (why) => void quits.push(why), folder: '/tmp', watching: false }, (listener) => (windowKey = listener));
+    expect(keys).toBeNull();
+    windowKey('Q');
+    windowKey('x');
+    expect(quits).toHaveLength(1);
+    expect(lines.join('\n')).not.toContain('does nothing');
   });
 });
