@@ -8,6 +8,7 @@ import type { Scene } from '../../platform/ui/scene.js';
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
 import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
+import type { Report } from '../device-report.js';
 import { WebViewHost } from '../webview/webview-host.js';
 import type { CdpEndpoint } from './cdp/cdp-hub.js';
 import { FrameScheduler } from './frame-scheduler.js';
@@ -21,7 +22,7 @@ import { READY_TIMEOUT_MS, withTimeout } from './screen-timeout.js';
 import type { ScreenRect } from './screen-page-api.js';
 import { ScreenTools } from './screen-tools.js';
 import { ScreenWindow } from './screen-window.js';
-import { defaultReport, startScreenBrowser, type StartedScreen } from './start-screen-browser.js';
+import { startScreenBrowser, type StartedScreen } from './start-screen-browser.js';
 
 export interface DeviceScreenOptions {
   /** The screen's logical size. */
@@ -38,8 +39,8 @@ export interface DeviceScreenOptions {
   /** Asset package name → its assets folder, for the pictures scenes name. */
   readonly packages?: Readonly<Record<string, string>>;
   readonly scriptTimeoutMs?: number;
-  /** Where the device's own diagnostics go (default: standard error). */
-  readonly report?: (text: string) => void;
+  /** Where the device's own diagnostics go: the device's report (`createDeviceReport`). */
+  readonly report: Report;
 }
 
 export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
@@ -61,7 +62,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     private readonly options: DeviceScreenOptions,
     started: Promise<StartedScreen>,
   ) {
-    const report = (this.#report = options.report ?? defaultReport);
+    const report = (this.#report = options.report);
     const session = () => this.#requireSession();
     // The views are the app's from its first frame on; their wiring to the page comes with the open.
     this.#webViews = new WebViewHost({ session, report, scriptTimeoutMs: options.scriptTimeoutMs });
