@@ -9,7 +9,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp/cdp-connection.js';
-import { findChromium } from './find-chromium.js';
+import { findChromium } from '../../../scripts/find-chromium.mjs';
 
 export interface BrowserOptions {
   readonly chromiumPath: string | null;
