@@ -2,9 +2,10 @@
  * The screen's size: without a window, the page's viewport; with one, the window's inside (not
  * its frame). A resize is done once the page has reported the new size.
  */
+import { withTimeout } from '../time-limit.js';
 import type { ScreenListeners } from './screen-listeners.js';
 import type { ScreenSession } from './screen-session.js';
-import { READY_TIMEOUT_MS, withTimeout } from './screen-timeout.js';
+import { READY_TIMEOUT_MS } from './screen-timeout.js';
 
 export interface ScreenWindowOptions {
   readonly headless: boolean;
