@@ -115,7 +115,8 @@ export default tseslint.config(
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['*.js', '*.mjs', 'scripts/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      // Scripts outside the TypeScript program; find-chromium.mjs is in it, as the device imports it.
+      parserOptions: { projectService: { allowDefaultProject: ['*.js', '*.mjs', 'scripts/ensure-setup.mjs'] }, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

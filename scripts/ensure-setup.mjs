@@ -4,9 +4,10 @@
 // host's program into .device/build/start.mjs: starting through a TypeScript loader costs more
 // than Chromium's own launch.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isExecutable, locateChromium } from './find-chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const quiet = process.argv.includes('--quiet');
@@ -21,27 +22,6 @@ function packagesInstalled() {
   return !existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
 }
 
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-export function findChromium() {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return isExecutable(fromSetting) ? fromSetting : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
 if (!packagesInstalled()) {
   say('Installing npm packages (npm ci)…');
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
@@ -51,7 +31,7 @@ if (!packagesInstalled()) {
   }
 }
 
-if (!findChromium()) {
+if (!locateChromium(process.env.CHROMIUM_PATH || null)) {
   if (process.env.CHROMIUM_PATH) {
     say(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable; fix the setting or unset it.`);
     process.exit(1);

@@ -10,6 +10,7 @@ import { installPlatform } from '../../src/platform/binding.js';
 import type { PlatformView } from '../../src/platform/ui/view.js';
 import { JSUtils } from '../../src/korvex/com/utils/JSUtils.js';
 import { SAMPLE_GAME_DIR } from '../../src/device/device-options.js';
+import { toStandardError } from '../../src/device/device-report.js';
 import { DeviceScreen } from '../../src/device/screen/device-screen.js';
 import { createFakePlatform } from '../../src/testing/fake-platform.js';
 import { servePlain } from './game-server.js';
@@ -25,7 +26,7 @@ window.trips = async (n) => { const out = []; for (let i = 0; i < n; i++) out.pu
 export async function bridgeRoundTrip(trips: number): Promise<string[]> {
   const server = await servePlain(SAMPLE_GAME_DIR, { '/bench.html': PAGE });
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-bridge-'));
-  const screen = await DeviceScreen.launch({ width: 844, height: 390, headless: true, dataDir, locale: null, inspectPort: null, chromiumPath: process.env.CHROMIUM_PATH ?? null });
+  const screen = await DeviceScreen.launch({ width: 844, height: 390, headless: true, dataDir, locale: null, inspectPort: null, chromiumPath: process.env.CHROMIUM_PATH ?? null, report: toStandardError });
   try {
     installPlatform({ ...createFakePlatform().platform, screen, webView: screen });
     const jsu = new JSUtils();

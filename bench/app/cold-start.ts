@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { SAMPLE_GAME_DIR } from '../../src/device/device-options.js';
-import { findChromium } from '../../src/device/screen/find-chromium.js';
+import { findChromium } from '../../scripts/find-chromium.mjs';
 import { CHROMIUM_ARGS } from '../../src/device/screen/launch-browser.js';
 import { bundledRunner, startApp, TSX_RUNNER, type Runner } from './app-process.js';
 import { servePlain } from './game-server.js';

@@ -3,7 +3,7 @@
  * measured in the same run. Alone: `npx tsx bench/app/index.ts` (BENCH_RUNS, BENCH_TRIPS).
  */
 import { pathToFileURL } from 'node:url';
-import { findChromium } from '../../src/device/screen/find-chromium.js';
+import { findChromium } from '../../scripts/find-chromium.mjs';
 import { bridgeRoundTrip } from './bridge-round-trip.js';
 import { coldStart } from './cold-start.js';
 import { idleRss } from './idle-rss.js';

@@ -12,6 +12,7 @@ import { installPlatform } from '../platform/binding.js';
 import { MainUtils } from '../shell/com/utils/MainUtils.js';
 import { startDevice, type DeviceHost } from './device-host.js';
 import { parseDeviceOptions } from './device-options.js';
+import { createDeviceReport } from './device-report.js';
 
 /** Holds 127.0.0.1:port if it is free; null when something else already holds it. */
 function hold(port: number): Promise<Server | null> {
@@ -39,7 +40,7 @@ beforeAll(async () => {
     CHROMIUM_PATH: process.env.CHROMIUM_PATH,
   });
   // As `npm start` does: the app starts while the screen opens.
-  device = await startDevice(options, { report: (line) => void reports.push(line), screenOpensMeanwhile: true });
+  device = await startDevice(options, { report: createDeviceReport((line) => void reports.push(line)), screenOpensMeanwhile: true });
   installPlatform(device.platform);
   vi.spyOn(MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
   await Promise.all([main(), device.opened]);

@@ -9,6 +9,7 @@ import { createTestAdService } from './ads/index.js';
 import { openDirectoryBundle } from './assets/directory-bundle.js';
 import { lockDataDir, type DataDirLock } from './data-dir/data-dir-lock.js';
 import type { DeviceOptions } from './device-options.js';
+import { createDeviceReport, type DeviceReport } from './device-report.js';
 import { createNodeHttp, type NodeHttpServer } from './http/node-http.js';
 import { createNotificationShade } from './notifications/notification-shade.js';
 import { createFilePreferences } from './preferences/file-preferences.js';
@@ -37,7 +38,12 @@ export interface DeviceHost {
   close(): Promise<void>;
 }
 
-export interface DeviceHostExtras extends ScreenExtras {
+export interface DeviceHostExtras extends Omit<ScreenExtras, 'report'> {
+  /**
+   * Where the device's own diagnostics go (`createDeviceReport`); standard error when absent. A
+   * caller that started the browser on it already passes it here; the device quiets it as it closes.
+   */
+  readonly report?: DeviceReport;
   /** The screen's server and browser, already started (`startScreenBrowser`) while the rest was loading. */
   readonly browser?: Promise<StartedScreen>;
   /** Hand the device over while its screen is still opening, so that the app starts meanwhile. */
@@ -54,12 +60,15 @@ export interface DeviceHostExtras extends ScreenExtras {
 export async function startDevice(options: DeviceOptions, extras: DeviceHostExtras = {}): Promise<DeviceHost> {
   // Before anything is written in the folder: a second device on it stops here.
   const lock = extras.dataDirLock ?? lockDataDir(options.dataDir);
+  const report = extras.report ?? createDeviceReport();
   const servers: NodeHttpServer[] = [];
   const closers: (() => Promise<void>)[] = [];
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
+    // From here on, drawing on the going screen fails by nature: nothing to report.
+    report.quiet();
     await Promise.all(servers.map((server) => server.close().catch(() => {})));
     await Promise.all(closers.map((step) => step().catch(() => {})));
     lock.release();
@@ -67,12 +76,12 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
   // The gateway does not need the screen: it comes up meanwhile, and until the device's messaging
   // is there nobody is listening.
   let messaging: ReturnType<typeof createDeviceMessaging> | undefined;
-  const gatewayStarted = startPushGateway({ dataDir: options.dataDir, deliver: (message) => messaging?.deliver(message) ?? 'not-listening' });
+  const gatewayStarted = startPushGateway({ dataDir: options.dataDir, report, deliver: (message) => messaging?.deliver(message) ?? 'not-listening' });
   gatewayStarted.catch(() => {}); // its failure is thrown below, once the screen has settled
   let gatewayOwned = false;
   const taps = deviceTaps(extras.eventLog);
   try {
-    const screenOptions = screenOptionsFor(options, extras);
+    const screenOptions = screenOptionsFor(options, { ...extras, report });
     const started = extras.browser ?? startScreenBrowser(screenOptions);
     taps.browser(started);
     const screen = DeviceScreen.opening(screenOptions, started);
@@ -85,22 +94,18 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     if (bundle.status === 'rejected') throw bundle.reason;
     if (opened.status === 'rejected') throw opened.reason;
     const system = realSystem(options.platformId);
-    // Once the device is closing, drawing on the gone screen fails by nature: nothing to report.
-    const report = (text: string) => {
-      if (!closed) (extras.report ?? ((line: string) => process.stderr.write(`${line}\n`)))(text);
-    };
     const watched = options.watch ? watchGameFolder(bundle.value, { screen, timers: system.timers, say: report }) : undefined;
     if (watched) closers.push(() => Promise.resolve(watched.close()));
     const assets = watched?.bundle ?? bundle.value;
     const ads = createTestAdService(screen, system, options.ads, () => screen.metrics(), report, taps.ads);
-    const preferences = createFilePreferences(options.dataDir, { report: extras.report });
+    const preferences = createFilePreferences(options.dataDir, { report });
     closers.push(() => preferences.flush());
     const deviceMessaging = createDeviceMessaging({
       surface: screen,
       notificationsMode: options.notifications,
       platformId: options.platformId,
       presentBySystem: (title, body) => shade.presentBySystem(title, body),
-      report: extras.report,
+      report,
       tell: taps.push,
     });
     const shade = createNotificationShade({
@@ -108,7 +113,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
       system,
       platformId: options.platformId,
       allowed: () => deviceMessaging.permission() !== 'denied',
-      report: extras.report,
+      report,
       tell: taps.push,
     });
     messaging = deviceMessaging;

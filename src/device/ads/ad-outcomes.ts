@@ -1,19 +1,8 @@
 /** Decides, load by load and show by show, what the test ad service answers. */
+import { seededRandom } from '../../testing/seeded-random.js';
 import type { FailRule, FormatSettings, TestAdFormat, TestAdSettings } from './ad-settings.js';
 
 export type LoadOutcome = 'filled' | 'no-fill' | 'network-error';
-
-/** A small seeded generator (mulberry32), so that a run with a given seed can be replayed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export class AdOutcomes {
   readonly #random: () => number;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
 import { vi } from 'vitest';
 import type { DeviceHost } from '../device-host.js';
+import { createDeviceReport } from '../device-report.js';
 
 export interface DeviceRun {
   readonly device: DeviceHost;
@@ -24,7 +25,7 @@ export async function startDeviceRun(args: string[]): Promise<DeviceRun> {
   const { startDevice } = await import('../device-host.js');
   const reports: string[] = [];
   const device = await startDevice(parseDeviceOptions(['--headless', '--device', '844x390', '--data-dir', dataDir, ...args]), {
-    report: (text) => void reports.push(text),
+    report: createDeviceReport((text) => void reports.push(text)),
     tools: true,
     // As `npm start` does: the app starts while the screen opens.
     screenOpensMeanwhile: true,

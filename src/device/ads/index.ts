@@ -1,6 +1,7 @@
 /** The device host's test ad service. */
 import type { MobileAdsPort } from '../../platform/ads.js';
 import type { SystemPort } from '../../platform/system.js';
+import type { Report } from '../device-report.js';
 import type { ScreenSurface } from '../screen/screen-surface.js';
 import type { EventTap } from '../workbench/event-log.js';
 import { parseAdSettings } from './ad-settings.js';
@@ -10,7 +11,7 @@ export { AdSettingsError, parseAdSettings } from './ad-settings.js';
 
 /**
  * Throws AdSettingsError, naming the setting and what to give, for an `--ads` value it cannot use.
- * `report` receives the service's own diagnostics (default: standard error); `tell`, what it does
+ * `report` receives the service's own diagnostics (the device's report); `tell`, what it does
  * (the event log).
  */
 export function createTestAdService(
@@ -18,7 +19,7 @@ export function createTestAdService(
   system: SystemPort,
   settings: readonly string[],
   screenSize: () => { width: number; height: number },
-  report?: (text: string) => void,
+  report: Report,
   tell?: EventTap,
 ): MobileAdsPort {
   return new TestAdService(surface, system, parseAdSettings(settings), screenSize, report, tell);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MobileAdsPort } from '../../platform/ads.js';
 import { freshApp } from '../../testing/fresh-app.js';
 import { flushMicrotasks } from '../../testing/manual-clock.js';
+import { toStandardError } from '../device-report.js';
 import { FakeSurface } from './fake-surface.js';
 import { createTestAdService } from './index.js';
 import { BANNER_OVERLAY_LAYER, FULL_SCREEN_LAYER } from './test-ad-service.js';
@@ -10,7 +11,7 @@ import { BANNER_OVERLAY_LAYER, FULL_SCREEN_LAYER } from './test-ad-service.js';
 async function startWithTestAds(settings: string[]) {
   const surface = new FakeSurface();
   const app = await freshApp({}, (fake) => {
-    const ads = createTestAdService(surface, fake.platform.system, ['seed=1', 'latency=500', ...settings], () => fake.screen.metrics());
+    const ads = createTestAdService(surface, fake.platform.system, ['seed=1', 'latency=500', ...settings], () => fake.screen.metrics(), toStandardError);
     (fake.platform as { ads: MobileAdsPort }).ads = ads;
   });
   await app.main();

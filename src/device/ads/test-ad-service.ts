@@ -21,6 +21,7 @@ import type {
 import { ArgumentError } from '../../platform/errors.js';
 import type { SystemPort, TimerHandle } from '../../platform/system.js';
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
+import type { Report } from '../device-report.js';
 import type { ScreenSurface, SurfaceAction } from '../screen/screen-surface.js';
 import type { EventTap } from '../workbench/event-log.js';
 import { AdOutcomes, type LoadOutcome } from './ad-outcomes.js';
@@ -59,7 +60,7 @@ export class TestAdService implements MobileAdsPort {
     readonly system: SystemPort,
     readonly settings: TestAdSettings,
     private readonly screenSize: () => { width: number; height: number },
-    private readonly report: (text: string) => void = (text) => console.error(text),
+    private readonly report: Report,
     /** What the service does, for the device's event log. */
     readonly tell: EventTap = () => {},
   ) {

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import { readdirSync, readFileSync } from 'node:fs';
 import { PROJECT_ROOT } from '../device-options.js';
+import { withTimeout } from '../time-limit.js';
 
 const PROGRAM = '.device/build/start.mjs';
 
@@ -122,21 +123,17 @@ export function startNpm(args: readonly string[], options: NpmStartOptions = {})
     stderr: () => stderr,
     exited,
     line(text, ms = 30_000) {
-      return new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => done(new Error(`no "${text}" within ${ms} ms; the device said: ${stderr.trim()}`)), ms);
-        const done = (error?: Error) => {
-          clearTimeout(timer);
-          waiters.delete(check);
-          if (error) reject(error);
-          else resolve();
+      let check = () => {};
+      const said = new Promise<void>((resolve, reject) => {
+        check = () => {
+          if (stderr.includes(text)) resolve();
+          else if (gone) reject(new Error(`npm start returned before "${text}": ${stderr.trim()}`));
         };
-        const check = () => {
-          if (stderr.includes(text)) done();
-          else if (gone) done(new Error(`npm start returned before "${text}": ${stderr.trim()}`));
-        };
-        waiters.add(check);
-        check();
       });
+      waiters.add(check);
+      check();
+      const late = () => new Error(`no "${text}" within ${ms} ms; the device said: ${stderr.trim()}`);
+      return withTimeout(said, late, ms).finally(() => waiters.delete(check));
     },
     gameOrigin: () => /Serving the game at (http:\/\/127\.0\.0\.1:\d+)\//.exec(stderr)?.[1] ?? null,
     processes() {

@@ -9,6 +9,7 @@
 import { DataDirInUseError, DataDirUnusableError } from '../data-dir/data-dir-errors.js';
 import { lockDataDir, type DataDirLock } from '../data-dir/data-dir-lock.js';
 import type { DeviceHost } from '../device-host.js';
+import { createDeviceReport } from '../device-report.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
 import { startScreenBrowser } from '../screen/start-screen-browser.js';
 import { screenOptionsFor } from '../screen/screen-options.js';
@@ -103,7 +104,9 @@ async function run(): Promise<void> {
     });
   }
 
-  const browser = startScreenBrowser(screenOptionsFor(options));
+  // One report for the whole device: the browser starts on it now, the device takes it over later.
+  const report = createDeviceReport();
+  const browser = startScreenBrowser(screenOptionsFor(options, { report }));
   browser.catch(() => {});
   const app = Promise.all([
     import('../../app/main.js'),
@@ -119,7 +122,7 @@ async function run(): Promise<void> {
   try {
     const { startDevice } = await import('../device-host.js');
     // The app starts while the screen opens: what it draws shows once the screen is there.
-    device = await startDevice(options, { browser, screenOpensMeanwhile: true, dataDirLock: lock, eventLog });
+    device = await startDevice(options, { browser, report, screenOpensMeanwhile: true, dataDirLock: lock, eventLog });
     startedNow(device);
   } catch (error) {
     startedNow(undefined);

@@ -12,6 +12,7 @@ import type {
   NotificationDetails,
 } from '../../platform/notifications.js';
 import { nowMilliseconds, type PlatformId, type SystemPort, type TimerHandle } from '../../platform/system.js';
+import type { Report } from '../device-report.js';
 import type { ScreenSurface } from '../screen/screen-surface.js';
 import type { EventTap } from '../workbench/event-log.js';
 import { shorten } from '../workbench/event-text.js';
@@ -69,8 +70,8 @@ export interface NotificationShadeOptions {
   /** How long a heads-up card stays up. Default 8 s. */
   readonly headsUpMs?: number;
   readonly appName?: string;
-  /** Where failures of the device itself go (a screen that could not draw). Default: stderr. */
-  readonly report?: (line: string) => void;
+  /** Where failures of the device itself go (a screen that could not draw): the device's report. */
+  readonly report: Report;
   /** What the shade shows and the user does, for the device's event log. */
   readonly tell?: EventTap;
 }
@@ -98,7 +99,7 @@ export function createNotificationShade(options: NotificationShadeOptions): Noti
   const allowed = options.allowed ?? (() => true);
   const headsUpMs = options.headsUpMs ?? 8000;
   const appName = options.appName ?? 'Game';
-  const report = options.report ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const report = options.report;
   const tell = options.tell ?? (() => {});
 
   const channels = new Map<string, AndroidNotificationChannel>();

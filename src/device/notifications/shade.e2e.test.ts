@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ANDROID_NOTIFICATION_DETAILS, HIGH_IMPORTANCE_CHANNEL, INITIALIZATION_SETTINGS } from '../../shell/com/utils/LocalNotificationUtils.js';
+import { toStandardError } from '../device-report.js';
 import { realSystem } from '../system/real-system.js';
 import type { LayerOptions, ScreenSurface, SurfaceAction } from '../screen/screen-surface.js';
 import { createDeviceMessaging } from '../push/device-messaging.js';
@@ -79,8 +80,8 @@ afterAll(async () => {
 
 it('a pushed message pops up on the screen, leaves the game its input, and a tap on it removes it', async () => {
   const system = realSystem('android');
-  const messaging = createDeviceMessaging({ surface, platformId: 'android', notificationsMode: 'granted' });
-  const shade = createNotificationShade({ surface, system, platformId: 'android' });
+  const messaging = createDeviceMessaging({ surface, platformId: 'android', notificationsMode: 'granted', report: toStandardError });
+  const shade = createNotificationShade({ surface, system, platformId: 'android', report: toStandardError });
   const selected: (string | null)[] = [];
   await shade.android!.createNotificationChannel(HIGH_IMPORTANCE_CHANNEL);
   await shade.initialize(INITIALIZATION_SETTINGS, (p) => selected.push(p));
@@ -89,7 +90,7 @@ it('a pushed message pops up on the screen, leaves the game its input, and a tap
     const n = m.notification;
     if (n?.android) void shade.show(7, n.title ?? null, n.body ?? null, { android: ANDROID_NOTIFICATION_DETAILS }, null);
   });
-  const gateway = await startPushGateway({ dataDir: dir, deliver: (m) => messaging.deliver(m) });
+  const gateway = await startPushGateway({ dataDir: dir, deliver: (m) => messaging.deliver(m), report: toStandardError });
   try {
     expect(await sendPush(dir, { notification: { title: 'Daily <b>bonus</b>', body: 'Come back', android: {} } })).toEqual({ outcome: 'delivered' });
     await shade.drawn();
@@ -114,7 +115,7 @@ it('a pushed message pops up on the screen, leaves the game its input, and a tap
 });
 
 it('the permission prompt covers the screen and is answered with a click', async () => {
-  const messaging = createDeviceMessaging({ surface, platformId: 'android', notificationsMode: 'ask' });
+  const messaging = createDeviceMessaging({ surface, platformId: 'android', notificationsMode: 'ask', report: toStandardError });
   const answer = messaging.port.requestPermission({ alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true });
   const allow = page.getByRole('button', { name: 'Allow', exact: true });
   await allow.waitFor();

@@ -4,6 +4,7 @@
  * file that mixes rounds, or is cut short, shows at once.
  * Usage: node --import tsx burst-writer.ts DATA_DIR
  */
+import { toStandardError } from '../device-report.js';
 import { createFilePreferences } from './file-preferences.js';
 
 export const BURST_KEYS = 8;
@@ -15,7 +16,7 @@ export function burstPadding(round: number): string {
 }
 
 async function run(dataDir: string): Promise<void> {
-  const store = await createFilePreferences(dataDir).getInstance();
+  const store = await createFilePreferences(dataDir, { report: toStandardError }).getInstance();
   let round = Number(store.get('round') ?? 0);
   const next = () => {
     round++;

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { toStandardError } from '../device-report.js';
 import { SETTINGS_FILE } from './file-preferences.js';
 import { killDuringBurst } from './kill-during-burst.js';
 
@@ -26,6 +27,6 @@ it('a writer killed during a burst of writes leaves the last acknowledged round 
   }
   // The next start clears the temporary file a killed writer may have left.
   const { createFilePreferences } = await import('./file-preferences.js');
-  await createFilePreferences(dir).getInstance();
+  await createFilePreferences(dir, { report: toStandardError }).getInstance();
   expect(await readdir(dir)).toEqual([SETTINGS_FILE]);
 });

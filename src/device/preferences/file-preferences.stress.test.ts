@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { toStandardError } from '../device-report.js';
 import { createFilePreferences, SETTINGS_FILE } from './file-preferences.js';
 import { killDuringBurst } from './kill-during-burst.js';
 
@@ -24,7 +25,7 @@ it(`${KILLS} writers killed at random moments of their bursts each leave a whole
     expect(found).toBeGreaterThanOrEqual(last);
     last = found;
   }
-  const store = await createFilePreferences(dir).getInstance();
+  const store = await createFilePreferences(dir, { report: toStandardError }).getInstance();
   expect(store.get('round')).toBe(last);
   expect(await readdir(dir)).toEqual([SETTINGS_FILE]);
 });

@@ -17,7 +17,10 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function open(options: FilePreferencesOptions = {}) {
+/** What a test changes of the store's file access; its reports land in `reports`. */
+type StoreOptions = Omit<FilePreferencesOptions, 'report'>;
+
+function open(options: StoreOptions = {}) {
   const prefs = createFilePreferences(dir, { report: (line) => reports.push(line), ...options });
   return { prefs, store: prefs.getInstance() };
 }
@@ -153,7 +156,7 @@ async function snapshot(): Promise<Record<string, string>> {
 }
 
 /** Opens a store that must not write, and checks that it keeps a value for the run and writes nothing. */
-async function expectNothingWritten(options: FilePreferencesOptions): Promise<void> {
+async function expectNothingWritten(options: StoreOptions): Promise<void> {
   const write = vi.fn((path: string, data: string) => writeFileAtomic(path, data));
   const before = await snapshot();
   const s = await open({ ...options, writeFile: write }).store;
@@ -216,7 +219,7 @@ describe('a settings file that is intact but cannot be read', () => {
     await restart((s) => s.setString('kept', 'yes'));
     await writeFile(join(dir, `.${SETTINGS_FILE}.4242.7.tmp`), '{"format":"korv');
   };
-  it.each<[string, () => Promise<FilePreferencesOptions>, RegExp]>([
+  it.each<[string, () => Promise<StoreOptions>, RegExp]>([
     ['no permission to read it', async () => (await intact(), { readFile: (p) => Promise.reject(fsError('EACCES', 'open', p)) }), /EACCES/],
     ['an operation the system refuses', async () => (await intact(), { readFile: (p) => Promise.reject(fsError('EPERM', 'open', p)) }), /EPERM/],
     ['a read error of the disk', async () => (await intact(), { readFile: (p) => Promise.reject(fsError('EIO', 'read', p)) }), /EIO/],

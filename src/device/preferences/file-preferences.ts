@@ -7,6 +7,7 @@ import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ArgumentError } from '../../platform/errors.js';
 import type { PreferenceStore, PreferencesPort, PreferenceValue } from '../../platform/preferences.js';
+import type { Report } from '../device-report.js';
 import { isTempFor, writeFileAtomic } from './atomic-write.js';
 import { countEntries } from './entry-count.js';
 import { CorruptSettingsError, decodeSettings, encodeSettings, INT64_MAX, INT64_MIN, type StoredEntry } from './settings-codec.js';
@@ -25,8 +26,8 @@ export interface FilePreferences extends PreferencesPort {
 }
 
 export interface FilePreferencesOptions {
-  /** Where the one-line reports go (a corrupt file moved aside, a failed write). Default: stderr. */
-  readonly report?: (line: string) => void;
+  /** Where the one-line reports go (a corrupt file moved aside, a failed write): the device's report. */
+  readonly report: Report;
   /** How the whole file is replaced; tests put a counting or failing writer here. */
   readonly writeFile?: (path: string, data: string) => Promise<void>;
   /** How the file is read, and how a bad one is moved aside: tests refuse them here, also when run as root. */
@@ -198,10 +199,10 @@ async function load(path: string, dataDir: string, options: Required<FilePrefere
   return writable(new Map());
 }
 
-export function createFilePreferences(dataDir: string, options: FilePreferencesOptions = {}): FilePreferences {
+export function createFilePreferences(dataDir: string, options: FilePreferencesOptions): FilePreferences {
   const path = join(dataDir, SETTINGS_FILE);
   const resolved: Required<FilePreferencesOptions> = {
-    report: options.report ?? ((line: string) => void process.stderr.write(`${line}\n`)),
+    report: options.report,
     writeFile: options.writeFile ?? ((target, data) => writeFileAtomic(target, data)),
     readFile: options.readFile ?? ((target) => readFile(target, 'utf8')),
     rename: options.rename ?? rename,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../testing/fake-platform.js';
+import { toStandardError } from '../device-report.js';
 import { createFilePreferences } from './file-preferences.js';
 
 let dir: string;
@@ -16,7 +17,7 @@ afterEach(async () => {
 /** One run of the app's settings store over the device's file, as a fresh process would have it. */
 async function run(body: (sfu: import('../../shell/com/utils/SharedPreferencesUtils.js').SharedPreferencesUtils) => void) {
   vi.resetModules();
-  const preferences = createFilePreferences(dir);
+  const preferences = createFilePreferences(dir, { report: toStandardError });
   const { platform } = createFakePlatform();
   (await import('../../platform/binding.js')).installPlatform({ ...platform, preferences });
   const { MainUtils } = await import('../../shell/com/utils/MainUtils.js');

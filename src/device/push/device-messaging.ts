@@ -11,6 +11,7 @@ import type {
   RemoteMessage,
 } from '../../platform/messaging.js';
 import type { PlatformId } from '../../platform/system.js';
+import type { Report } from '../device-report.js';
 import type { ScreenSurface } from '../screen/screen-surface.js';
 import type { EventTap } from '../workbench/event-log.js';
 import { messageSummary } from '../workbench/push-text.js';
@@ -31,7 +32,8 @@ export interface DeviceMessagingOptions {
    */
   readonly presentBySystem?: (title: string | null, body: string | null) => void;
   readonly appName?: string;
-  readonly report?: (line: string) => void;
+  /** Where failures of the device itself go (a handler of the app that threw): the device's report. */
+  readonly report: Report;
   /** What the service sees, for the device's event log. */
   readonly tell?: EventTap;
 }
@@ -62,7 +64,7 @@ function asThePlatformDelivers(message: RemoteMessage, platformId: PlatformId): 
 export function createDeviceMessaging(options: DeviceMessagingOptions): DeviceMessaging {
   const { surface, platformId } = options;
   const appName = options.appName ?? 'Game';
-  const report = options.report ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const report = options.report;
   const tell = options.tell ?? (() => {});
   let status = INITIAL[options.notificationsMode];
   let prompt: Promise<AuthorizationStatus> | null = null;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RemoteMessage } from '../../platform/messaging.js';
+import { toStandardError } from '../device-report.js';
 import { TOKEN_FILE } from './gateway-files.js';
 import { parsePushArgs, PushUsageError } from './push-cli.js';
 import { startPushGateway, type PushGateway } from './push-gateway.js';
@@ -39,7 +40,7 @@ describe('npm run push against a running gateway', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'push-cli-'));
-    gateway = await startPushGateway({ dataDir: dir, deliver });
+    gateway = await startPushGateway({ dataDir: dir, deliver, report: toStandardError });
   });
   afterAll(async () => {
     await gateway.close();

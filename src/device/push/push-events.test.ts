@@ -5,6 +5,7 @@ import type { PlatformId } from '../../platform/system.js';
 import { ANDROID_NOTIFICATION_DETAILS, HIGH_IMPORTANCE_CHANNEL, INITIALIZATION_SETTINGS } from '../../shell/com/utils/LocalNotificationUtils.js';
 import { PERMISSION_REQUEST } from '../../korvex/com/utils/FireBaseUtils.js';
 import { ManualClock, manualSystem } from '../../testing/manual-clock.js';
+import { toStandardError } from '../device-report.js';
 import { createNotificationShade } from '../notifications/notification-shade.js';
 import { RecordingSurface } from '../notifications/recording-surface.js';
 import { SHADE_LAYER } from '../notifications/shade-html.js';
@@ -17,12 +18,13 @@ async function device(notificationsMode: NotificationsMode, platformId: Platform
   const told: string[] = [];
   const tell = (text: string | (() => string), level?: string) => void told.push(`${level ? `${level}: ` : ''}${typeof text === 'string' ? text : text()}`);
   const surface = new RecordingSurface();
-  const messaging = createDeviceMessaging({ surface, notificationsMode, platformId, presentBySystem: (t, b) => shade.presentBySystem(t, b), tell });
+  const messaging = createDeviceMessaging({ surface, notificationsMode, platformId, presentBySystem: (t, b) => shade.presentBySystem(t, b), report: toStandardError, tell });
   const shade = createNotificationShade({
     surface,
     system: manualSystem(new ManualClock(), platformId),
     platformId,
     allowed: () => messaging.permission() !== 'denied',
+    report: toStandardError,
     tell,
   });
   await shade.android?.createNotificationChannel(HIGH_IMPORTANCE_CHANNEL);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RemoteMessage } from '../../platform/messaging.js';
+import { toStandardError } from '../device-report.js';
 import type { DeliveryOutcome } from './device-messaging.js';
 import { ADDRESS_FILE, readAddress, TOKEN_FILE } from './gateway-files.js';
 import { sendPush } from './push-client.js';
@@ -20,7 +21,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'push-'));
   outcome = 'delivered';
   deliver.mockClear();
-  gateway = await startPushGateway({ dataDir: dir, deliver });
+  gateway = await startPushGateway({ dataDir: dir, deliver, report: toStandardError });
   token = (await readFile(join(dir, TOKEN_FILE), 'utf8')).trim();
 });
 afterEach(async () => {
@@ -113,7 +114,7 @@ describe('the push gateway', () => {
   it('makes a new token at each start, so that an old one stops working', async () => {
     const old = token;
     await gateway.close();
-    gateway = await startPushGateway({ dataDir: dir, deliver });
+    gateway = await startPushGateway({ dataDir: dir, deliver, report: toStandardError });
     expect(await sendPush(dir, { data: {} }, { token: old })).toMatchObject({ outcome: 'refused' });
     expect(await sendPush(dir, { data: {} })).toEqual({ outcome: 'delivered' });
   });
@@ -171,7 +172,7 @@ describe('the push gateway under slow or many connections', () => {
     ['sends its headers a line at a time', () => 'POST /messages HTTP/1.1\r\n', 'X-Drip: 1\r\n', limits.headersMs],
     ['sends its body a byte at a time', () => `${head()}Content-Length: 100\r\n\r\n`, ' ', limits.requestMs],
   ])('closes a connection that %s at its limit', async (_what, begin, drip, limit) => {
-    slow = await startPushGateway({ dataDir: join(dir, 'slow'), deliver, limits });
+    slow = await startPushGateway({ dataDir: join(dir, 'slow'), deliver, limits, report: toStandardError });
     token = (await readFile(join(dir, 'slow', TOKEN_FILE), 'utf8')).trim();
     const { socket, opened, closed } = dial(slow.url);
     held.push(socket);

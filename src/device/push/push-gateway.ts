@@ -7,6 +7,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { RemoteMessage } from '../../platform/messaging.js';
+import type { Report } from '../device-report.js';
 import type { DeliveryOutcome } from './device-messaging.js';
 import { removeAddress, writeAddress, writeNewToken } from './gateway-files.js';
 import { parsePushRequest, PushRequestError } from './push-message.js';
@@ -35,6 +36,8 @@ const LIMIT_CHECK_EVERY_MS = 250;
 export interface PushGatewayOptions {
   readonly dataDir: string;
   readonly deliver: (message: RemoteMessage) => DeliveryOutcome;
+  /** Where the gateway's own failures go: the device's report. */
+  readonly report: Report;
   /** Tests give short time limits or a small cap. */
   readonly limits?: Partial<GatewayLimits>;
 }
@@ -139,7 +142,7 @@ export async function startPushGateway(options: PushGatewayOptions): Promise<Pus
   };
   const server = createServer(serverOptions, (req, res) => {
     handle(req, res).catch((error: unknown) => {
-      process.stderr.write(`The push gateway failed on a request: ${String(error)}\n`);
+      options.report(`The push gateway failed on a request: ${String(error)}`);
       answer(res, 500, 'refused', 'The gateway failed on this request');
     });
   });
@@ -153,7 +156,7 @@ export async function startPushGateway(options: PushGatewayOptions): Promise<Pus
       resolve();
     });
   });
-  server.on('error', (error) => process.stderr.write(`The push gateway failed: ${error.message}\n`));
+  server.on('error', (error) => options.report(`The push gateway failed: ${error.message}`));
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
   own = {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformId } from '../../platform/system.js';
 import { createFakePlatform } from '../../testing/fake-platform.js';
+import { toStandardError } from '../device-report.js';
 import { createNotificationShade } from '../notifications/notification-shade.js';
 import { RecordingSurface } from '../notifications/recording-surface.js';
 import { SHADE_LAYER } from '../notifications/shade-html.js';
@@ -30,13 +31,14 @@ async function device(platformId: PlatformId = 'android') {
     platformId,
     notificationsMode: 'granted',
     presentBySystem: (title, body) => shade.presentBySystem(title, body),
+    report: toStandardError,
   });
-  const shade = createNotificationShade({ surface, system: fake.platform.system, platformId, allowed: () => messaging.permission() !== 'denied' });
+  const shade = createNotificationShade({ surface, system: fake.platform.system, platformId, allowed: () => messaging.permission() !== 'denied', report: toStandardError });
   (await import('../../platform/binding.js')).installPlatform({ ...fake.platform, messaging: messaging.port, notifications: shade });
   const { KorvexPluginUtils } = await import('../../korvex/com/utils/KorvexPluginUtils.js');
   await KorvexPluginUtils.initUtils();
   await KorvexPluginUtils.initBasePlugsKey();
-  gateway = await startPushGateway({ dataDir: dir, deliver: (m) => messaging.deliver(m) });
+  gateway = await startPushGateway({ dataDir: dir, deliver: (m) => messaging.deliver(m), report: toStandardError });
   const push = (title?: string, body?: string, android = true) => sendPush(dir!, { notification: { title, body, ...(android ? { android: {} } : {}) }, data: {} });
   return { surface, shade, push };
 }

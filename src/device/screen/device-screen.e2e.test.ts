@@ -9,6 +9,7 @@ import type { Scene, SceneNode } from '../../platform/ui/scene.js';
 import type { WebViewController } from '../../platform/webview.js';
 import { webViewConfig } from '../../testing/fake-webview.js';
 import { openDirectoryBundle } from '../assets/directory-bundle.js';
+import { toStandardError } from '../device-report.js';
 import { ask } from '../http/loopback-client.js';
 import { createNodeHttp, type NodeHttpServer } from '../http/node-http.js';
 import { createAssetRoute } from '../../korvex/com/utils/jaguar/asset-route.js';
@@ -348,7 +349,7 @@ describe('the device data folder', () => {
   it("keeps the game's localStorage across a restart of the device", async () => {
     const dataDir = join(dir, 'restart');
     const launch = () =>
-      DeviceScreen.launch({ width: 400, height: 300, headless: true, dataDir, locale: null, inspectPort: null, chromiumPath: process.env.CHROMIUM_PATH ?? null });
+      DeviceScreen.launch({ width: 400, height: 300, headless: true, dataDir, locale: null, inspectPort: null, chromiumPath: process.env.CHROMIUM_PATH ?? null, report: toStandardError });
     const start = async (device: DeviceScreen) => {
       const v = gameView(device, `${game.origin}/html/second.html`);
       device.present(pageScene(1, v.viewId, 0));

@@ -8,6 +8,8 @@ import type { Scene } from '../../platform/ui/scene.js';
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
 import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
+import type { Report } from '../device-report.js';
+import { withTimeout } from '../time-limit.js';
 import { WebViewHost } from '../webview/webview-host.js';
 import { AppWindow } from './app-window.js';
 import type { CdpEndpoint } from './cdp/cdp-hub.js';
@@ -18,11 +20,11 @@ import { ScreenDrawing } from './screen-drawing.js';
 import { ScreenListeners } from './screen-listeners.js';
 import { connectScreenSession, readyScreenSession, type ScreenSession } from './screen-session.js';
 import type { LayerOptions, ScreenSurface, SurfaceAction } from './screen-surface.js';
-import { READY_TIMEOUT_MS, withTimeout } from './screen-timeout.js';
+import { READY_TIMEOUT_MS } from './screen-timeout.js';
 import type { ScreenRect } from './screen-page-api.js';
 import { ScreenTools } from './screen-tools.js';
 import { ScreenWindow } from './screen-window.js';
-import { defaultReport, startScreenBrowser, type StartedScreen } from './start-screen-browser.js';
+import { startScreenBrowser, type StartedScreen } from './start-screen-browser.js';
 
 export interface DeviceScreenOptions {
   /** The screen's logical size. */
@@ -39,8 +41,8 @@ export interface DeviceScreenOptions {
   /** Asset package name → its assets folder, for the pictures scenes name. */
   readonly packages?: Readonly<Record<string, string>>;
   readonly scriptTimeoutMs?: number;
-  /** Where the device's own diagnostics go (default: standard error). */
-  readonly report?: (text: string) => void;
+  /** Where the device's own diagnostics go: the device's report (`createDeviceReport`). */
+  readonly report: Report;
 }
 
 export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
@@ -64,7 +66,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     private readonly options: DeviceScreenOptions,
     started: Promise<StartedScreen>,
   ) {
-    const report = (this.#report = options.report ?? defaultReport);
+    const report = (this.#report = options.report);
     const session = () => this.#requireSession();
     // The views are the app's from its first frame on; their wiring to the page comes with the open.
     this.#webViews = new WebViewHost({ session, report, scriptTimeoutMs: options.scriptTimeoutMs });

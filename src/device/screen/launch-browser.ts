@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { displayArgs } from './display-args.js';
 import { CdpConnection } from './cdp/cdp-connection.js';
-import { findChromium } from './find-chromium.js';
+import { findChromium } from '../../../scripts/find-chromium.mjs';
+import { withTimeout } from '../time-limit.js';
 
 export interface BrowserOptions {
   readonly chromiumPath: string | null;
@@ -190,21 +191,18 @@ async function start(executable: string, args: string[], report: (text: string) 
   );
   const attaching = connection.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true, filter: [{ type: 'page', exclude: false }] });
   attaching.catch(() => {}); // a browser that does not answer fails the version check below
-  let timer: NodeJS.Timeout | undefined;
   try {
-    await Promise.race([
+    const answered = Promise.race([
       Promise.all([connection.browser.send('Browser.getVersion'), attaching]),
       new Promise<never>((_, reject) => {
         child.once('error', (error) => reject(new BrowserStartError(`Chromium (${executable}) could not be started: ${error.message}`)));
         void exited.then(() => reject(new BrowserStartError(`Chromium (${executable}) ended at start: ${lastLines() || 'no message'}`)));
-        timer = setTimeout(() => reject(new BrowserStartError(`Chromium (${executable}) did not answer within ${START_LIMIT_MS} ms`)), START_LIMIT_MS);
       }),
     ]);
+    await withTimeout(answered, () => new BrowserStartError(`Chromium (${executable}) did not answer within ${START_LIMIT_MS} ms`), START_LIMIT_MS);
   } catch (error) {
     killAll();
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
   return {
     connection,

@@ -1,18 +1,19 @@
 /** The screen's settings from the device's command line. */
 import type { DeviceOptions } from '../device-options.js';
+import type { Report } from '../device-report.js';
 import { parseLocaleTag } from '../locale-tag.js';
 import type { DeviceScreenOptions } from './device-screen.js';
 
 export interface ScreenExtras {
-  /** Where the device's own diagnostics go (default: standard error). */
-  readonly report?: (text: string) => void;
+  /** Where the device's own diagnostics go: the device's report (`createDeviceReport`). */
+  readonly report: Report;
   /** Limit for one script run in the game page. */
   readonly scriptTimeoutMs?: number;
   /** Opens a DevTools port on loopback (a free one, unless --inspect-port names one), for test tools. */
   readonly tools?: boolean;
 }
 
-export function screenOptionsFor(options: DeviceOptions, extras: ScreenExtras = {}): DeviceScreenOptions {
+export function screenOptionsFor(options: DeviceOptions, extras: ScreenExtras): DeviceScreenOptions {
   return {
     width: options.width,
     height: options.height,

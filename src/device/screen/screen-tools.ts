@@ -4,12 +4,12 @@
  * device itself never needs them.
  */
 import { writeFile } from 'node:fs/promises';
+import { withTimeout } from '../time-limit.js';
 import type { WebViewHost } from '../webview/webview-host.js';
 import type { CdpEndpoint } from './cdp/cdp-hub.js';
 import { devToolsPort } from './launch-browser.js';
 import type { ScreenRect } from './screen-page-api.js';
 import type { ScreenSession } from './screen-session.js';
-import { withTimeout } from './screen-timeout.js';
 import type { StartedScreen } from './start-screen-browser.js';
 
 export interface ScreenToolsOptions {

@@ -3,9 +3,10 @@
  * its frame), drawn scaled down on a display too small for it (`window-fit.ts`). A resize is done
  * once the page has reported the new size.
  */
+import { withTimeout } from '../time-limit.js';
 import type { ScreenListeners } from './screen-listeners.js';
 import type { ScreenSession } from './screen-session.js';
-import { READY_TIMEOUT_MS, withTimeout } from './screen-timeout.js';
+import { READY_TIMEOUT_MS } from './screen-timeout.js';
 import { fitWindow } from './window-fit.js';
 
 export interface ScreenWindowOptions {

@@ -16,8 +16,6 @@ export interface StartedScreen {
   readonly browser: LaunchedBrowser;
 }
 
-export const defaultReport = (text: string) => void process.stderr.write(`device: ${text}\n`);
-
 /** `DeviceScreen.launch` takes it from here. */
 export async function startScreenBrowser(o: DeviceScreenOptions): Promise<StartedScreen> {
   const server = startScreenServer(o.packages ?? { korvex: join(PROJECT_ROOT, 'src', 'korvex', 'assets') });
@@ -32,7 +30,7 @@ export async function startScreenBrowser(o: DeviceScreenOptions): Promise<Starte
       inspectPort: o.inspectPort,
       url: server.then((s) => `${s.origin}/`),
     },
-    o.report ?? defaultReport,
+    o.report,
   );
   const [started, browser] = await Promise.allSettled([server.then(async (s) => (await s.loaded, s)), launched]);
   if (started.status === 'fulfilled' && browser.status === 'fulfilled') return { server: started.value, browser: browser.value };

@@ -5,8 +5,8 @@
  */
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { ScriptChannel, WebViewConfig, WebViewController } from '../../platform/webview.js';
-import { TimeoutError } from '../../platform/errors.js';
 import type { AttachedTarget, CdpEndpoint, CdpHub } from '../screen/cdp/cdp-hub.js';
+import { withTimeout } from '../time-limit.js';
 import type { FrameContext, FrameContexts } from '../screen/cdp/frame-contexts.js';
 import type { Protocol } from '../screen/cdp/protocol.js';
 import { describeException, type ScreenLink } from '../screen/screen-link.js';
@@ -251,16 +251,7 @@ export class WebViewHost {
 
   async #withinLimit<T>(work: Promise<T>): Promise<T> {
     if (this.#closed) throw new WebViewUnavailableError('The screen is closed; the game page cannot run scripts');
-    const limitMs = this.options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
-    let timer: NodeJS.Timeout | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeoutError('Running a script in the game page', limitMs)), limitMs);
-    });
-    try {
-      return await Promise.race([work, expired]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return withTimeout(work, 'Running a script in the game page', this.options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS);
   }
 
   async #evaluate(entry: WebViewEntry, script: string, returnByValue: boolean): Promise<unknown> {

@@ -12,6 +12,7 @@ import { KorvexPluginUtils } from '../../korvex/com/utils/KorvexPluginUtils.js';
 import { installPlatform } from '../../platform/binding.js';
 import { startDevice, type DeviceHost } from '../device-host.js';
 import { parseDeviceOptions, PROJECT_ROOT } from '../device-options.js';
+import { createDeviceReport } from '../device-report.js';
 import { sendPush } from '../push/push-client.js';
 import { EventLog } from './event-log.js';
 
@@ -48,7 +49,7 @@ describe('the event log of a running device', () => {
       CHROMIUM_PATH: process.env.CHROMIUM_PATH,
     });
     const eventLog = new EventLog({ categories: options.log, write: (line) => void lines.push(line) });
-    device = await startDevice(options, { report: () => {}, screenOpensMeanwhile: true, eventLog });
+    device = await startDevice(options, { report: createDeviceReport(() => {}), screenOpensMeanwhile: true, eventLog });
     installPlatform(device.platform);
     await Promise.all([main(), device.opened]);
     await device.screen.webViewLoaded();

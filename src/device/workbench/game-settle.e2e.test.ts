@@ -2,7 +2,7 @@
 // runs for ever is not.
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../screen/find-chromium.js';
+import { findChromium } from '../../../scripts/find-chromium.mjs';
 import { settleScript } from './game-settle.js';
 
 let browser: Browser;

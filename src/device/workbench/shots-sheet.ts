@@ -5,7 +5,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { findChromium } from '../screen/find-chromium.js';
+import { findChromium } from '../../../scripts/find-chromium.mjs';
 
 export const SHEET_HTML = 'contact-sheet.html';
 export const SHEET_PNG = 'contact-sheet.png';

@@ -9,6 +9,7 @@ import { installPlatform } from '../../platform/binding.js';
 import { MainUtils } from '../../shell/com/utils/MainUtils.js';
 import { startDevice, type DeviceHost } from '../device-host.js';
 import { parseDeviceOptions, SAMPLE_GAME_DIR } from '../device-options.js';
+import { createDeviceReport } from '../device-report.js';
 
 let dir: string;
 let game: string;
@@ -23,7 +24,7 @@ beforeAll(async () => {
   const options = parseDeviceOptions(['--headless', '--watch', '--assets', game, '--data-dir', join(dir, 'device'), '--ads', 'latency=0,refresh=0'], {
     CHROMIUM_PATH: process.env.CHROMIUM_PATH,
   });
-  device = await startDevice(options, { report: (line) => void reports.push(line), screenOpensMeanwhile: true });
+  device = await startDevice(options, { report: createDeviceReport((line) => void reports.push(line)), screenOpensMeanwhile: true });
   installPlatform(device.platform);
   vi.spyOn(MainUtils.lgu, 'log').mockImplementation(() => {});
   await Promise.all([main(), device.opened]);

@@ -1,20 +1,9 @@
 import { expect, it } from 'vitest';
 import { startApp } from '../../../testing/reward-flow-harness.js';
-
-/** A small seeded generator, so that a failing run can be replayed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../../testing/seeded-random.js';
 
 it.each([1, 2, 3])('200 reward requests with short and long shows, failed loads and failed shows (seed %i)', async (seed) => {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const a = await startApp();
   const expectedScripts: string[] = [];
   let shortCloses = 0;
