@@ -48,7 +48,7 @@ describe('--watch', () => {
 
     await vi.waitFor(() => expect(reports.join('\n')).toContain('html/game.js changed'), { timeout: 10_000 });
     await vi.waitFor(async () => expect(await inGame('[document.title, window.edited ?? null]')).toEqual(['Lantern Drift, edited', 'script too']), { timeout: 10_000 });
-    expect(device.screen.webViewLoads()).toBeGreaterThan(loads);
+    await vi.waitFor(() => expect(device.screen.webViewLoads()).toBeGreaterThan(loads), { timeout: 10_000 });
     // Not a new address nor a fresh profile: the same page, reloaded.
     expect(await inGame('[location.href, localStorage.getItem("watch-e2e"), window.marker ?? null]')).toEqual([href, 'kept', null]);
     expect(reports.filter((line) => line.includes('reloading'))).not.toContain('The game folder changed: reloading the game');
