@@ -4,9 +4,11 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import { readdirSync, readFileSync } from 'node:fs';
 import { PROJECT_ROOT } from '../device-options.js';
+import { processTable, type ProcessInfo } from '../screen/process-group.js';
 import { withTimeout } from '../time-limit.js';
+
+export { liveInGroup } from '../screen/process-group.js';
 
 const PROGRAM = '.device/build/start.mjs';
 
@@ -23,37 +25,6 @@ export interface NpmStartRun {
   gameOrigin(): string | null;
   /** The app's process and its browser's main process, found below `npm`. */
   processes(): { app: number | null; browser: number | null };
-}
-
-interface ProcessInfo {
-  readonly pid: number;
-  readonly ppid: number;
-  readonly pgid: number;
-  readonly state: string;
-  readonly cmdline: string;
-}
-
-export function processTable(): ProcessInfo[] {
-  const table: ProcessInfo[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ');
-      table.push({ pid: Number(name), state: fields[0], ppid: Number(fields[1]), pgid: Number(fields[2]), cmdline });
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return table;
-}
-
-/** The processes of a process group that have not ended (zombies not counted). */
-export function liveInGroup(pgid: number): number[] {
-  return processTable()
-    .filter((p) => p.pgid === pgid && p.state !== 'Z')
-    .map((p) => p.pid);
 }
 
 function descendants(root: number): ProcessInfo[] {

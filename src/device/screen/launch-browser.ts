@@ -9,6 +9,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { displayArgs } from './display-args.js';
+import { groupEnded } from './process-group.js';
 import { CdpConnection } from './cdp/cdp-connection.js';
 import { findChromium } from '../../../scripts/find-chromium.mjs';
 import { withTimeout } from '../time-limit.js';
@@ -79,6 +80,7 @@ export const CHROMIUM_ARGS = [
 ];
 
 const CLOSE_GRACE_MS = 5000;
+const HELPERS_GRACE_MS = 2000;
 // A browser left by a device that died closes within half a second of its pipe's end.
 const LEFT_BROWSER_WAIT_MS = 5000;
 const START_LIMIT_MS = 20_000;
@@ -216,6 +218,8 @@ async function start(executable: string, args: string[], report: (text: string) 
         await exited;
         clearTimeout(grace);
       }
+      // Its helpers end just after it: the device is gone only once they have.
+      if (child.pid) await groupEnded(child.pid, HELPERS_GRACE_MS);
     },
   };
 }
