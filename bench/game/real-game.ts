@@ -20,6 +20,7 @@ const LOAD_GOAL = 1.1;
 const FIRST_BYTE_GOAL = 2;
 const FIGURES_LIMIT_MS = 30_000;
 const FIGURES = 'window.__benchFigures ?? null';
+const SETTLE_MS = 500;
 
 /** What the page's probe notes. */
 export interface Figures {
@@ -32,6 +33,8 @@ export interface Figures {
   readonly bytes: number;
   readonly width: number;
   readonly height: number;
+  /** Wall-clock ms of the navigation's start. */
+  readonly timeOrigin: number;
 }
 
 /** Asks until the probe has its figures. */
@@ -46,7 +49,7 @@ async function figuresOf(evaluate: () => Promise<Figures | null>, who: string): 
 }
 
 /** The game in the app, started as `npm start` with `--assets`; read through a DevTools port once it has loaded. */
-async function inApp(runner: Runner, game: GameFolder): Promise<Figures> {
+export async function inApp(runner: Runner, game: GameFolder): Promise<Figures> {
   const port = await freePort();
   const app = await startApp(runner, ['--assets', game.dir, '--inspect-port', String(port)]);
   try {
@@ -65,15 +68,17 @@ async function inApp(runner: Runner, game: GameFolder): Promise<Figures> {
 
 /**
  * The game as the top page of a browser started as the device's (fresh profile, empty cache), the
- * viewport of `size`: the browser is up and on a blank page when it is sent there, as the app's
- * browser is by the time its web view loads.
+ * viewport of `size`. It is sent there once it has settled on a blank page (a navigation in its
+ * first moments waits for its start to finish: 5 to 140 ms were seen), as the app's browser has by
+ * the time its web view loads.
  */
-async function fromServer(url: string, size: { width: number; height: number }): Promise<Figures> {
+export async function fromServer(url: string, size: { width: number; height: number }): Promise<Figures> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-page-'));
   const browser = launchPipeBrowser({ url: 'about:blank', profile, ...size });
   try {
     const session = await firstPageSession(browser);
     await browser.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 1, mobile: false }, session);
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
     await browser.send('Page.navigate', { url }, session);
     return await figuresOf(async () => (await browser.send<{ result: { value: Figures | null } }>('Runtime.evaluate', { expression: FIGURES, returnByValue: true }, session)).result.value, 'the nginx page');
   } finally {
