@@ -8,6 +8,7 @@ import { PROJECT_ROOT } from '../../src/device/device-options.js';
 
 const START = join(PROJECT_ROOT, 'src', 'device', 'cli', 'start.ts');
 const LOADED = 'The game has loaded';
+const LOAD_LIMIT_MS = 60_000;
 
 /** How to run the program: through tsx, or a prebuilt bundle (what `npm start` runs). */
 export type Runner = readonly string[];
@@ -49,14 +50,17 @@ async function startUntilLoaded(args: (dataDir: string) => readonly string[]): P
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
+    let timer: NodeJS.Timeout | undefined;
     const loadedMs = await new Promise<number>((resolve, reject) => {
       let stderr = '';
+      const last = () => stderr.trim().split('\n').at(-1) ?? '';
       child.stderr?.on('data', (chunk: Buffer) => {
         stderr += chunk.toString();
         if (stderr.includes(LOADED)) resolve(performance.now() - t0);
       });
-      child.once('exit', (code) => reject(new Error(`${args(dataDir).join(' ')} exited (${code}) before the game loaded: ${stderr.trim().split('\n').at(-1)}`)));
-    });
+      child.once('exit', (code) => reject(new Error(`${args(dataDir).join(' ')} exited (${code}) before the game loaded: ${last()}`)));
+      timer = setTimeout(() => reject(new Error(`${args(dataDir).join(' ')}: the game did not load within ${LOAD_LIMIT_MS} ms: ${last()}`)), LOAD_LIMIT_MS);
+    }).finally(() => clearTimeout(timer));
     return { child, loadedMs, dataDir, stop };
   } catch (error) {
     await stop();

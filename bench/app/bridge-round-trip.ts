@@ -19,6 +19,7 @@ import { createFakePlatform } from '../../src/testing/fake-platform.js';
 import { servePlain } from './game-server.js';
 import { firstPageSession, launchPipeBrowser, type PipeBrowser } from './pipe-browser.js';
 import { mean, median, percentile, verdict } from './stats.js';
+import { within } from './within.js';
 
 const MEAN_GOAL = 1.05;
 const BURST_GOAL = 0.95;
@@ -93,7 +94,7 @@ async function b1Side(gameOrigin: string, dataDir: string): Promise<Side & { bro
   const screenPage = `<!doctype html><style>html,body{margin:0;height:100%}iframe{border:0;width:100%;height:100%}</style><iframe src="${gameOrigin}/b1.html"></iframe>`;
   const screenServer = await servePlain(SAMPLE_GAME_DIR, { '/screen.html': screenPage });
   const browser = launchPipeBrowser({ url: `${screenServer.origin}/screen.html`, profile: join(dataDir, 'browser'), width: WIDTH, height: HEIGHT });
-  const session = await firstPageSession(browser);
+  const session = await within(firstPageSession(browser), 30_000, "B1's browser");
   let gameContext = 0;
   const contextReady = new Promise<void>((resolve) =>
     browser.onEvent(({ method, params }) => {
@@ -111,15 +112,16 @@ async function b1Side(gameOrigin: string, dataDir: string): Promise<Side & { bro
     browser.send('Runtime.evaluate', { expression: script, contextId: params.executionContextId }, sessionId).catch(() => {});
   });
   await Promise.all([browser.send('Runtime.enable', {}, session), browser.send('Runtime.addBinding', { name: B1_BINDING }, session)]);
-  await contextReady;
+  await within(contextReady, 30_000, "B1's game frame");
   const value = async (expression: string) => {
-    for (;;) {
-      const { result, exceptionDetails } = await browser.send<{ result: { value?: unknown }; exceptionDetails?: unknown }>(
+    for (let tries = 0; ; tries++) {
+      const { result, exceptionDetails } = await browser.send<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>(
         'Runtime.evaluate',
         { expression, contextId: gameContext, awaitPromise: true, returnByValue: true },
         session,
       );
       if (!exceptionDetails) return result.value;
+      if (tries === 500) throw new Error(`B1's page failed: ${exceptionDetails.text}`);
       // The game's script may not have run yet.
       await new Promise((r) => setTimeout(r, 10));
     }

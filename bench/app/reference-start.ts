@@ -10,6 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { servePlain } from './game-server.js';
 import { firstPageSession, launchPipeBrowser } from './pipe-browser.js';
+import { within } from './within.js';
 
 const [mode, gameDir, dataDir, width, height] = process.argv.slice(2);
 if ((mode !== 'r1' && mode !== 'r2') || !gameDir || !dataDir) throw new Error('usage: reference-start r1|r2 GAME_DIR DATA_DIR WIDTH HEIGHT');
@@ -32,7 +33,7 @@ mkdirSync(profile, { recursive: true });
 const browser = launchPipeBrowser({ url: screen ? `${screen.origin}/screen.html` : gameUrl, profile, width: Number(width), height: Number(height) });
 const loaded = () => process.stderr.write('The game has loaded\n');
 
-const session = await firstPageSession(browser);
+const session = await within(firstPageSession(browser), 30_000, "the reference's browser");
 if (mode === 'r2') {
   browser.onEvent((e) => e.method === 'Runtime.bindingCalled' && e.params.name === BINDING && loaded());
   // A binding reaches the page's documents only with Runtime on.

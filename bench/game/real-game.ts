@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { bundledRunner, startApp, type Runner } from '../app/app-process.js';
 import { firstPageSession, launchPipeBrowser } from '../app/pipe-browser.js';
 import { median, range, verdict } from '../app/stats.js';
+import { within } from '../app/within.js';
 import { findNginx, freePort, startNginx } from '../server/contestants.js';
 import { writeGameFolder, type GameFolder } from './game-folder.js';
 
@@ -53,7 +54,7 @@ export async function inApp(runner: Runner, game: GameFolder): Promise<Figures> 
   const port = await freePort();
   const app = await startApp(runner, ['--assets', game.dir, '--inspect-port', String(port)]);
   try {
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const browser = await within(chromium.connectOverCDP(`http://127.0.0.1:${port}`), 30_000, "connecting to the app's browser");
     const frame = browser
       .contexts()
       .flatMap((c) => c.pages())
@@ -76,7 +77,7 @@ export async function fromServer(url: string, size: { width: number; height: num
   const profile = await mkdtemp(join(tmpdir(), 'bench-page-'));
   const browser = launchPipeBrowser({ url: 'about:blank', profile, ...size });
   try {
-    const session = await firstPageSession(browser);
+    const session = await within(firstPageSession(browser), 30_000, "the plain page's browser");
     await browser.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 1, mobile: false }, session);
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     await browser.send('Page.navigate', { url }, session);
