@@ -23,6 +23,7 @@ import { within } from './within.js';
 
 const MEAN_GOAL = 1.05;
 const BURST_GOAL = 0.95;
+const BURST_ROUNDS = 5;
 const B1_BINDING = '__benchB1';
 const { width: WIDTH, height: HEIGHT } = PROFILES['phone-landscape'];
 
@@ -149,19 +150,26 @@ export async function bridgeRoundTrip(trips: number, burstSize: number): Promise
     sides.push(b1);
     await app.trips(50);
     await b1.trips(50);
-    const blocks = 5;
-    const times = { app: [] as number[], b1: [] as number[] };
+    // Short blocks taking turns, each ratio from neighbours in time: the machine's drift cancels out.
+    const blocks = 10;
+    const times = { app: [] as number[][], b1: [] as number[][] };
     for (let block = 0; block < blocks; block++) {
       const order = block % 2 ? ([b1, app] as const) : ([app, b1] as const);
-      for (const side of order) (side === app ? times.app : times.b1).push(...(await side.trips(Math.ceil(trips / blocks))));
+      for (const side of order) (side === app ? times.app : times.b1).push(await side.trips(Math.ceil(trips / blocks)));
     }
     const bursts = { app: [] as Burst[], b1: [] as Burst[] };
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < BURST_ROUNDS; round++) {
       const order = round % 2 ? ([b1, app] as const) : ([app, b1] as const);
       for (const side of order) (side === app ? bursts.app : bursts.b1).push(await side.burst(burstSize));
     }
-    const describe = (values: number[]) => `mean ${mean(values).toFixed(2)} ms (p50 ${median(values).toFixed(2)}, p99 ${percentile(values, 0.99).toFixed(2)})`;
-    const rate = (runs: Burst[]) => median(runs.map((r) => (r.unique / r.ms) * 1000));
+    const describe = (blocks: number[][]) => {
+      const values = blocks.flat();
+      return `mean ${mean(values).toFixed(2)} ms (p50 ${median(values).toFixed(2)}, p99 ${percentile(values, 0.99).toFixed(2)})`;
+    };
+    const meanRatio = median(times.app.map((block, i) => mean(block) / mean(times.b1[i])));
+    const perSecond = (r: Burst) => (r.unique / r.ms) * 1000;
+    const rate = (runs: Burst[]) => median(runs.map(perSecond));
+    const rateRatio = median(bursts.app.map((r, i) => perSecond(r) / perSecond(bursts.b1[i])));
     const faults = (runs: Burst[]) => ({ lost: runs.reduce((s, r) => s + burstSize - r.unique, 0), disorder: runs.reduce((s, r) => s + r.disorder, 0) });
     const burstLine = (runs: Burst[]) => {
       const f = faults(runs);
@@ -170,8 +178,10 @@ export async function bridgeRoundTrip(trips: number, burstSize: number): Promise
     const appFaults = faults(bursts.app);
     const clean = appFaults.lost === 0 && appFaults.disorder === 0;
     return [
-      `bridge round trip (post → handler → reply script ran, on the page's clock): app ${describe(times.app)} vs B1 (a raw binding in the game's frame and an evaluate of the same reply script) ${describe(times.b1)}: ${verdict(mean(times.app) / mean(times.b1), '≤', MEAN_GOAL)}, ${times.app.length} trips each in ${blocks} alternating blocks`,
-      `bridge burst of ${burstSize.toLocaleString('en-US')} messages posted at once (median of 3): app ${burstLine(bursts.app)} vs B1 ${burstLine(bursts.b1)}: ${verdict(rate(bursts.app) / rate(bursts.b1), '≥', BURST_GOAL, clean)}, nothing lost or out of order being part of the goal`,
+      `bridge round trip (post → handler → reply script ran, on the page's clock): app ${describe(times.app)} vs B1 (a raw binding in the game's frame and an evaluate of the same reply script) ${describe(times.b1)}: ` +
+        `mean ${verdict(meanRatio, '≤', MEAN_GOAL)}, ${times.app.flat().length} trips each in ${blocks} alternating blocks, the median of the blocks' ratios`,
+      `bridge burst of ${burstSize.toLocaleString('en-US')} messages posted at once (${BURST_ROUNDS} alternating rounds, medians): app ${burstLine(bursts.app)} vs B1 ${burstLine(bursts.b1)}: ` +
+        `${verdict(rateRatio, '≥', BURST_GOAL, clean)}, nothing lost or out of order being part of the goal`,
     ];
   } finally {
     for (const side of sides) await side.close();

@@ -9,7 +9,7 @@ import { coldStart } from './cold-start.js';
 import { idleRss } from './idle-rss.js';
 
 export async function runAppBench(): Promise<string[]> {
-  const runs = Number(process.env.BENCH_RUNS ?? 10);
+  const runs = Number(process.env.BENCH_RUNS ?? 8);
   const trips = Number(process.env.BENCH_TRIPS ?? 500);
   const burst = Number(process.env.BENCH_BURST ?? 10_000);
   const chromiumPath = findChromium(process.env.CHROMIUM_PATH ?? null);

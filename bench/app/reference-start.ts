@@ -34,10 +34,12 @@ const browser = launchPipeBrowser({ url: screen ? `${screen.origin}/screen.html`
 const loaded = () => process.stderr.write('The game has loaded\n');
 
 const session = await within(firstPageSession(browser), 30_000, "the reference's browser");
+// Headless, the window's size is not the page's: the page gets the device's size, as the app's screen does.
+const sized = browser.send('Emulation.setDeviceMetricsOverride', { width: Number(width), height: Number(height), deviceScaleFactor: 1, mobile: false }, session);
 if (mode === 'r2') {
   browser.onEvent((e) => e.method === 'Runtime.bindingCalled' && e.params.name === BINDING && loaded());
   // A binding reaches the page's documents only with Runtime on.
-  await Promise.all([browser.send('Runtime.enable', {}, session), browser.send('Runtime.addBinding', { name: BINDING }, session)]);
+  await Promise.all([sized, browser.send('Runtime.enable', {}, session), browser.send('Runtime.addBinding', { name: BINDING }, session)]);
 } else {
   let told = false;
   const tell = () => {
@@ -45,7 +47,7 @@ if (mode === 'r2') {
     told = true;
   };
   browser.onEvent((e) => e.sessionId === session && e.method === 'Page.loadEventFired' && tell());
-  await browser.send('Page.enable', {}, session);
+  await Promise.all([sized, browser.send('Page.enable', {}, session)]);
   // Had the load come before Page.enable, the event would not: ask once.
   const { result } = await browser.send<{ result: { value: boolean } }>('Runtime.evaluate', { expression: `location.href === ${JSON.stringify(gameUrl)} && document.readyState === 'complete'`, returnByValue: true }, session);
   if (result.value) tell();
