@@ -121,8 +121,9 @@ export async function realGame(runs: number): Promise<string[]> {
       const ratio = median(mine.map((a, i) => a / ref[i]));
       return `real-sized game, ${label}: app ${median(mine).toFixed(1)} ms (${range(mine)}) vs nginx ${median(ref).toFixed(1)} ms (${range(ref)}): ${goal === undefined ? `${ratio.toFixed(2)}×` : verdict(ratio, '≤', goal)}`;
     };
+    const sent = (of: Figures[]) => median(of.map((f) => f.requestStart)).toFixed(1);
     return [
-      figure('firstByte', "the game document's first byte", FIRST_BYTE_GOAL),
+      `${figure('firstByte', "the game document's first byte", FIRST_BYTE_GOAL)}; its request went out at ${sent(results.app)} vs ${sent(results.nginx)} ms`,
       figure('load', 'its load event', LOAD_GOAL),
       figure('allFiles', 'its last file arrived (Resource Timing)'),
       `real-sized game: ${game.files} files, ${(game.bytes / 2 ** 20).toFixed(1)} MiB (a 2 MB script, 100 pictures, atlases, audio, fonts) written to a temp folder; nginx: one worker on 127.0.0.1, ` +
