@@ -1,4 +1,7 @@
-/** `npm run bench`: every figure against a reference measured in the same run, one line each. */
+/**
+ * `npm run bench`: every figure against a reference measured in the same run, one line each.
+ * `npm run bench -- app game` runs the sections whose names hold one of the words.
+ */
 import { cpus } from 'node:os';
 
 interface Section {
@@ -9,6 +12,7 @@ interface Section {
 const sections: Section[] = [
   { name: 'asset server', load: async () => (await import('./server/index.js')).runServerBench },
   { name: 'app', load: async () => (await import('./app/index.js')).runAppBench },
+  { name: 'real-sized game', load: async () => (await import('./game/real-game.js')).runGameBench },
 ];
 
 const only = process.argv.slice(2);

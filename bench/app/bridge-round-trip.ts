@@ -1,7 +1,10 @@
 /**
- * Bridge round trip: the game posts "ping-#-…", the app's handler sends the text back through
- * `sendToJavaScript`, and the page notes when `reciveFromFlutter` ran. Against a bare protocol
- * evaluate round trip in the same browser.
+ * The bridge, on the page's clock: the game posts "ping-#-…", the app's handler sends the text
+ * back through `sendToJavaScript`, and the page notes when `reciveFromFlutter` ran. Against B1, the
+ * least a host can do for the same: a raw binding in the game's frame (`Runtime.addBinding`) and,
+ * on each call, an evaluate of the same reply script in that frame, in a browser started the same
+ * way with the game in a cross-origin iframe. Round trips one at a time (mean), then bursts of
+ * messages posted at once (messages/s, lost, out of order). App and B1 take turns.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,49 +12,180 @@ import { join } from 'node:path';
 import { installPlatform } from '../../src/platform/binding.js';
 import type { PlatformView } from '../../src/platform/ui/view.js';
 import { JSUtils } from '../../src/korvex/com/utils/JSUtils.js';
-import { SAMPLE_GAME_DIR } from '../../src/device/device-options.js';
+import { quoteForPage } from '../../src/korvex/com/utils/bridge/page-literal.js';
+import { PROFILES, SAMPLE_GAME_DIR } from '../../src/device/device-options.js';
 import { toStandardError } from '../../src/device/device-report.js';
 import { DeviceScreen } from '../../src/device/screen/device-screen.js';
 import { createFakePlatform } from '../../src/testing/fake-platform.js';
 import { servePlain } from './game-server.js';
-import { median } from './stats.js';
+import { firstPageSession, launchPipeBrowser, type PipeBrowser } from './pipe-browser.js';
+import { mean, median, percentile, verdict } from './stats.js';
+import { within } from './within.js';
 
-const PAGE = `<!doctype html><script>
-let sentAt = 0, done = null;
-window.reciveFromFlutter = () => { const t = performance.now() - sentAt; done(t); };
-const trip = () => new Promise((resolve) => { done = resolve; sentAt = performance.now(); callFlutter.postMessage('ping-#-' + sentAt); });
-window.trips = async (n) => { const out = []; for (let i = 0; i < n; i++) out.push(await trip()); return out; };
+const MEAN_GOAL = 1.05;
+const BURST_GOAL = 0.95;
+const BURST_ROUNDS = 5;
+const B1_BINDING = '__benchB1';
+const { width: WIDTH, height: HEIGHT } = PROFILES['phone-landscape'];
+
+// The same page for both; only the way it posts differs.
+const page = (post: string) => `<!doctype html><script>
+let onReply = () => {};
+window.reciveFromFlutter = (text) => onReply(text);
+const post = ${post};
+window.trips = async (n) => {
+  const out = [];
+  for (let i = 0; i < n; i++) {
+    out.push(await new Promise((resolve) => {
+      const sentAt = performance.now();
+      onReply = () => resolve(performance.now() - sentAt);
+      post('ping-#-' + i);
+    }));
+  }
+  return out;
+};
+window.burst = (n) => new Promise((resolve) => {
+  const seen = new Uint8Array(n);
+  let unique = 0, high = -1, disorder = 0, last = 0;
+  const t0 = performance.now();
+  const finish = () => { clearInterval(watch); onReply = () => {}; resolve({ ms: last - t0, unique, disorder }); };
+  onReply = (text) => {
+    const i = Number(text);
+    if (i < high) disorder++; else high = i;
+    if (!seen[i]) { seen[i] = 1; unique++; }
+    last = performance.now();
+    if (unique === n) finish();
+  };
+  for (let i = 0; i < n; i++) post('ping-#-' + i);
+  // What has not come back 3 s after the last reply is lost.
+  const watch = setInterval(() => { if (performance.now() - Math.max(last, t0) > 3000) finish(); }, 100);
+});
 </script>bench`;
 
-export async function bridgeRoundTrip(trips: number): Promise<string[]> {
-  const server = await servePlain(SAMPLE_GAME_DIR, { '/bench.html': PAGE });
-  const dataDir = await mkdtemp(join(tmpdir(), 'bench-bridge-'));
-  const screen = await DeviceScreen.launch({ width: 844, height: 390, headless: true, dataDir, locale: null, inspectPort: null, chromiumPath: process.env.CHROMIUM_PATH ?? null, report: toStandardError });
-  try {
-    installPlatform({ ...createFakePlatform().platform, screen, webView: screen });
-    const jsu = new JSUtils();
-    jsu.serverPort = new URL(server.origin).port;
-    const view = jsu.getWebView('bench.html') as PlatformView;
-    jsu.jsMethods.set('ping', (argument) => jsu.sendToJavaScript(argument));
-    screen.present({ frame: 1, debugBanner: false, overlays: [], root: { type: 'platformView', viewId: view.handle.viewId, viewType: 'webview' } });
-    await screen.webViewLoaded(view.handle.viewId);
-    const page = (n: number) => screen.valueInWebView(view.handle.viewId, `trips(${n})`) as Promise<number[]>;
-    await page(50);
-    const bridge = median(await page(trips));
+interface Burst {
+  readonly ms: number;
+  readonly unique: number;
+  readonly disorder: number;
+}
 
-    const cdp = screen.protocol;
-    const evaluate: number[] = [];
-    for (let i = 0; i < trips + 50; i++) {
-      const t0 = performance.now();
-      await cdp.send('Runtime.evaluate', { expression: '1', returnByValue: true });
-      if (i >= 50) evaluate.push(performance.now() - t0);
+interface Side {
+  trips(n: number): Promise<number[]>;
+  burst(n: number): Promise<Burst>;
+  close(): Promise<void>;
+}
+
+async function appSide(gameOrigin: string, dataDir: string): Promise<Side> {
+  const screen = await DeviceScreen.launch({ width: WIDTH, height: HEIGHT, headless: true, dataDir, locale: null, inspectPort: null, chromiumPath: process.env.CHROMIUM_PATH ?? null, scriptTimeoutMs: 120_000, report: toStandardError });
+  installPlatform({ ...createFakePlatform().platform, screen, webView: screen });
+  const jsu = new JSUtils();
+  jsu.serverPort = new URL(gameOrigin).port;
+  const view = jsu.getWebView('app.html') as PlatformView;
+  jsu.jsMethods.set('ping', (argument) => jsu.sendToJavaScript(argument));
+  screen.present({ frame: 1, debugBanner: false, overlays: [], root: { type: 'platformView', viewId: view.handle.viewId, viewType: 'webview' } });
+  await screen.webViewLoaded(view.handle.viewId);
+  const value = (expression: string) => screen.valueInWebView(view.handle.viewId, expression);
+  return {
+    trips: (n) => value(`trips(${n})`) as Promise<number[]>,
+    burst: (n) => value(`burst(${n})`) as Promise<Burst>,
+    close: () => screen.close(),
+  };
+}
+
+/** B1: its own browser, started as the device's, driven with nothing but a binding and an evaluate. */
+async function b1Side(gameOrigin: string, dataDir: string): Promise<Side & { browser: PipeBrowser }> {
+  const screenPage = `<!doctype html><style>html,body{margin:0;height:100%}iframe{border:0;width:100%;height:100%}</style><iframe src="${gameOrigin}/b1.html"></iframe>`;
+  const screenServer = await servePlain(SAMPLE_GAME_DIR, { '/screen.html': screenPage });
+  const browser = launchPipeBrowser({ url: `${screenServer.origin}/screen.html`, profile: join(dataDir, 'browser'), width: WIDTH, height: HEIGHT });
+  const session = await within(firstPageSession(browser), 30_000, "B1's browser");
+  let gameContext = 0;
+  const contextReady = new Promise<void>((resolve) =>
+    browser.onEvent(({ method, params }) => {
+      const context = params.context as { id: number; origin: string; auxData?: { isDefault?: boolean } } | undefined;
+      if (method === 'Runtime.executionContextCreated' && context?.origin === gameOrigin && context.auxData?.isDefault) {
+        gameContext = context.id;
+        resolve();
+      }
+    }),
+  );
+  browser.onEvent(({ method, params, sessionId }) => {
+    if (method !== 'Runtime.bindingCalled' || params.name !== B1_BINDING) return;
+    const text = String(params.payload).split('-#-')[1] ?? '';
+    const script = `reciveFromFlutter('${quoteForPage(text)}','')`.replaceAll('\n', '@n@');
+    browser.send('Runtime.evaluate', { expression: script, contextId: params.executionContextId }, sessionId).catch(() => {});
+  });
+  await Promise.all([browser.send('Runtime.enable', {}, session), browser.send('Runtime.addBinding', { name: B1_BINDING }, session)]);
+  await within(contextReady, 30_000, "B1's game frame");
+  const value = async (expression: string) => {
+    for (let tries = 0; ; tries++) {
+      const { result, exceptionDetails } = await browser.send<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>(
+        'Runtime.evaluate',
+        { expression, contextId: gameContext, awaitPromise: true, returnByValue: true },
+        session,
+      );
+      if (!exceptionDetails) return result.value;
+      if (tries === 500) throw new Error(`B1's page failed: ${exceptionDetails.text}`);
+      // The game's script may not have run yet.
+      await new Promise((r) => setTimeout(r, 10));
     }
-    const bare = median(evaluate);
+  };
+  await value('trips');
+  return {
+    browser,
+    trips: (n) => value(`trips(${n})`) as Promise<number[]>,
+    burst: (n) => value(`burst(${n})`) as Promise<Burst>,
+    async close() {
+      await browser.close();
+      await screenServer.close();
+    },
+  };
+}
+
+export async function bridgeRoundTrip(trips: number, burstSize: number): Promise<string[]> {
+  const server = await servePlain(SAMPLE_GAME_DIR, { '/app.html': page('(m) => callFlutter.postMessage(m)'), '/b1.html': page(`(m) => ${B1_BINDING}(m)`) });
+  const dataDir = await mkdtemp(join(tmpdir(), 'bench-bridge-'));
+  const sides: Side[] = [];
+  try {
+    const app = await appSide(server.origin, join(dataDir, 'app'));
+    sides.push(app);
+    const b1 = await b1Side(server.origin, join(dataDir, 'b1'));
+    sides.push(b1);
+    await app.trips(50);
+    await b1.trips(50);
+    // Short blocks taking turns, each ratio from neighbours in time: the machine's drift cancels out.
+    const blocks = 10;
+    const times = { app: [] as number[][], b1: [] as number[][] };
+    for (let block = 0; block < blocks; block++) {
+      const order = block % 2 ? ([b1, app] as const) : ([app, b1] as const);
+      for (const side of order) (side === app ? times.app : times.b1).push(await side.trips(Math.ceil(trips / blocks)));
+    }
+    const bursts = { app: [] as Burst[], b1: [] as Burst[] };
+    for (let round = 0; round < BURST_ROUNDS; round++) {
+      const order = round % 2 ? ([b1, app] as const) : ([app, b1] as const);
+      for (const side of order) (side === app ? bursts.app : bursts.b1).push(await side.burst(burstSize));
+    }
+    const describe = (blocks: number[][]) => {
+      const values = blocks.flat();
+      return `mean ${mean(values).toFixed(2)} ms (p50 ${median(values).toFixed(2)}, p99 ${percentile(values, 0.99).toFixed(2)})`;
+    };
+    const meanRatio = median(times.app.map((block, i) => mean(block) / mean(times.b1[i])));
+    const perSecond = (r: Burst) => (r.unique / r.ms) * 1000;
+    const rate = (runs: Burst[]) => median(runs.map(perSecond));
+    const rateRatio = median(bursts.app.map((r, i) => perSecond(r) / perSecond(bursts.b1[i])));
+    const faults = (runs: Burst[]) => ({ lost: runs.reduce((s, r) => s + burstSize - r.unique, 0), disorder: runs.reduce((s, r) => s + r.disorder, 0) });
+    const burstLine = (runs: Burst[]) => {
+      const f = faults(runs);
+      return `${Math.round(rate(runs)).toLocaleString('en-US')} messages/s, ${f.lost} lost, ${f.disorder} out of order`;
+    };
+    const appFaults = faults(bursts.app);
+    const clean = appFaults.lost === 0 && appFaults.disorder === 0;
     return [
-      `bridge round trip (post → handler → script ran in the page): p50 ${bridge.toFixed(2)} ms vs a bare protocol evaluate ${bare.toFixed(2)} ms: ${(bridge / bare).toFixed(2)}× (goal ≤ 1.3×), ${trips} trips`,
+      `bridge round trip (post → handler → reply script ran, on the page's clock): app ${describe(times.app)} vs B1 (a raw binding in the game's frame and an evaluate of the same reply script) ${describe(times.b1)}: ` +
+        `mean ${verdict(meanRatio, '≤', MEAN_GOAL)}, ${times.app.flat().length} trips each in ${blocks} alternating blocks, the median of the blocks' ratios`,
+      `bridge burst of ${burstSize.toLocaleString('en-US')} messages posted at once (${BURST_ROUNDS} alternating rounds, medians): app ${burstLine(bursts.app)} vs B1 ${burstLine(bursts.b1)}: ` +
+        `${verdict(rateRatio, '≥', BURST_GOAL, clean)}, nothing lost or out of order being part of the goal`,
     ];
   } finally {
-    await screen.close();
+    for (const side of sides) await side.close();
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
   }

@@ -1,34 +1,44 @@
 /**
- * Cold start: from the start of the app's process to the game's load event, against Chromium's
- * own cold launch (fresh profile, same switches) and load of the same page from a plain server.
+ * Cold start: from the spawn of the app's process to the game's load event, against references
+ * started the same way (a fresh Node process spawning Chromium over its pipe with the device's
+ * switches and fresh profile, the sample game from a plain server):
+ *   R2: a screen page with the game in a cross-origin iframe, to the iframe's load (the goal);
+ *   R1: the game as the top page (for context);
+ * and the old reference (Chromium launched by Playwright from the bench's running process, the
+ * game as the top page), for comparison with earlier figures. Rounds alternate their order.
  */
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { SAMPLE_GAME_DIR } from '../../src/device/device-options.js';
+import { PROJECT_ROOT, SAMPLE_GAME_DIR, PROFILES } from '../../src/device/device-options.js';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { CHROMIUM_ARGS } from '../../src/device/screen/launch-browser.js';
-import { bundledRunner, startApp, TSX_RUNNER, type Runner } from './app-process.js';
+import { bundledRunner, bundledScript, startApp, startReference, type LoadedProcess } from './app-process.js';
 import { servePlain } from './game-server.js';
-import { median, range, ratio } from './stats.js';
+import { median, range, verdict } from './stats.js';
 
-const GOAL = 1.2;
+const GOAL_R2 = 1.05;
+const OLD_GOAL = 1.2;
+const { width: WIDTH, height: HEIGHT } = PROFILES['phone-landscape'];
+const REFERENCE = fileURLToPath(new URL('./reference-start.ts', import.meta.url));
 
-async function appOnce(runner: Runner): Promise<number> {
-  const app = await startApp(runner);
-  await app.stop();
-  return app.loadedMs;
+async function once(start: () => Promise<LoadedProcess>): Promise<number> {
+  const started = await start();
+  await started.stop();
+  return started.loadedMs;
 }
 
-async function chromiumOnce(url: string): Promise<number> {
+async function oldReference(url: string): Promise<number> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-chromium-'));
   const t0 = performance.now();
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(process.env.CHROMIUM_PATH ?? null),
     headless: true,
     args: CHROMIUM_ARGS,
-    viewport: { width: 844, height: 390 },
+    viewport: { width: WIDTH, height: HEIGHT },
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url, { waitUntil: 'load' });
@@ -38,24 +48,47 @@ async function chromiumOnce(url: string): Promise<number> {
   return elapsed;
 }
 
+/** A bare Node process's start and end, for scale. */
+async function bareNode(): Promise<number> {
+  const t0 = performance.now();
+  const child = spawn(process.execPath, ['-e', '0'], { cwd: PROJECT_ROOT, stdio: 'ignore' });
+  await new Promise((resolve) => child.once('exit', resolve));
+  return performance.now() - t0;
+}
+
+type Name = 'app' | 'r2' | 'r1' | 'old' | 'node';
+
 export async function coldStart(runs: number): Promise<string[]> {
-  const bundled = await bundledRunner();
+  const work = await mkdtemp(join(tmpdir(), 'bench-cold-'));
+  const [app, reference] = await Promise.all([bundledRunner(), bundledScript(REFERENCE, work)]);
   const server = await servePlain(SAMPLE_GAME_DIR);
-  const times = { tsx: [] as number[], bundled: [] as number[], chromium: [] as number[] };
+  const measure: Record<Name, () => Promise<number>> = {
+    app: () => once(() => startApp(app)),
+    r2: () => once(() => startReference(reference, 'r2', SAMPLE_GAME_DIR, WIDTH, HEIGHT)),
+    r1: () => once(() => startReference(reference, 'r1', SAMPLE_GAME_DIR, WIDTH, HEIGHT)),
+    old: () => oldReference(`${server.origin}/html/index.html`),
+    node: bareNode,
+  };
+  const names = Object.keys(measure) as Name[];
+  const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<Name, number[]>;
   try {
-    await appOnce(TSX_RUNNER); // warms the disk cache for every contestant alike
-    for (let i = 0; i < runs; i++) {
-      times.tsx.push(await appOnce(TSX_RUNNER));
-      times.bundled.push(await appOnce(bundled));
-      times.chromium.push(await chromiumOnce(`${server.origin}/html/index.html`));
+    for (const name of names) await measure[name](); // warms the disk cache for every contestant alike
+    for (let round = 0; round < runs; round++) {
+      for (let i = 0; i < names.length; i++) {
+        const name = names[(i + round) % names.length];
+        times[name].push(await measure[name]());
+      }
     }
   } finally {
     await server.close();
+    await rm(work, { recursive: true, force: true });
   }
-  const reference = median(times.chromium);
-  const line = (label: string, values: number[]) => {
-    const m = median(values);
-    return `cold start ${label}: median ${m.toFixed(0)} ms (${range(values)}) vs Chromium alone ${reference.toFixed(0)} ms (${range(times.chromium)}): ${ratio(m, reference)} (goal ≤ ${GOAL}×), ${runs} runs`;
-  };
-  return [line('(npm start: the prebuilt bundle)', times.bundled), line('(through tsx, for comparison)', times.tsx)];
+  // Each ratio is the median of the rounds' own ratios: neighbours in time share the machine's state.
+  const ratio = (of: Name) => median(times.app.map((t, round) => t / times[of][round]));
+  const ms = (name: Name) => `${median(times[name]).toFixed(0)} ms (${range(times[name])})`;
+  return [
+    `cold start (npm start, spawn → game's load event): median ${ms('app')} vs R2 (a fresh Node spawning Chromium over its pipe, same switches, the game in a cross-origin iframe of a plain server) ${ms('r2')}: ${verdict(ratio('r2'), '≤', GOAL_R2)}, ${runs} alternating runs; a bare \`node -e 0\` takes ${ms('node')}`,
+    `cold start vs R1 (the same with the game as the top page, for context) ${ms('r1')}: ${ratio('r1').toFixed(2)}×`,
+    `cold start vs the old reference (Playwright launching Chromium from the running bench, the game as the top page) ${ms('old')}: ${verdict(ratio('old'), '≤', OLD_GOAL)} (its earlier goal)`,
+  ];
 }

@@ -1,5 +1,5 @@
 /** The servers a round compares, each in its own process on a loopback port, stopped by its PID. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { build } from 'esbuild';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -56,7 +56,8 @@ export async function startScript(name: string, script: string, dir: string, wor
 export const startAssetServer = (dir: string, work: string) => startScript('asset server', 'asset-server-child.ts', dir, work);
 export const startReference = (dir: string, work: string) => startScript('in-memory reference', 'reference-server.ts', dir, work);
 
-function freePort(): Promise<number> {
+/** A loopback port free right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -67,10 +68,29 @@ function freePort(): Promise<number> {
   });
 }
 
-/** One nginx process (no master, one event loop) serving `dir`. */
-export async function startNginx(nginx: string, dir: string, work: string): Promise<Contestant> {
+/** nginx where Debian puts it, if installed. */
+export function findNginx(): string | undefined {
+  for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) {
+    try {
+      execFileSync(candidate, ['-v'], { stdio: 'ignore' });
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+// The types a game's files need, so that a browser takes each for what it is.
+const GAME_TYPES = `types {
+    text/html html; application/javascript js; text/css css; application/json json; image/png png; image/jpeg jpg;
+    image/webp webp; audio/mpeg mp3; audio/ogg ogg; font/woff2 woff2; font/woff woff; application/wasm wasm;
+  }`;
+
+/** One nginx process (no master, one event loop) serving `dir`; `gameTypes` names the types of a game's files. */
+export async function startNginx(nginx: string, dir: string, work: string, { gameTypes = false } = {}): Promise<Contestant> {
   const port = await freePort();
-  const prefix = join(work, 'nginx');
+  const prefix = join(work, `nginx-${port}`);
   await mkdir(join(prefix, 'tmp'), { recursive: true });
   const t = join(prefix, 'tmp');
   const conf = `worker_processes 1;
@@ -86,6 +106,7 @@ http {
   tcp_nodelay on;
   keepalive_requests 10000000;
   default_type application/octet-stream;
+  ${gameTypes ? GAME_TYPES : ''}
   client_body_temp_path ${t}/body; proxy_temp_path ${t}/proxy; fastcgi_temp_path ${t}/fastcgi;
   uwsgi_temp_path ${t}/uwsgi; scgi_temp_path ${t}/scgi;
   server { listen 127.0.0.1:${port}; root ${dir}; }

@@ -3,12 +3,11 @@
  * alternating rounds at 32 connections per file size, then the ratios.
  * Alone: `npx tsx bench/server/index.ts` (BENCH_SECONDS, BENCH_ROUNDS to change the run).
  */
-import { execFileSync } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startAssetServer, startNginx, startReference, type Contestant } from './contestants.js';
+import { findNginx, startAssetServer, startNginx, startReference, type Contestant } from './contestants.js';
 import { chooseLoadTool, type LoadResult } from './load.js';
 import { rssBytes, sampleRss } from './rss.js';
 
@@ -23,18 +22,6 @@ const SIZES: readonly Size[] = [
 ];
 const REFERENCE_GOAL = 0.9;
 const RSS_ALLOWANCE = 50 * MiB;
-
-function findNginx(): string | undefined {
-  for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) {
-    try {
-      execFileSync(candidate, ['-v'], { stdio: 'ignore' });
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,0 +1,142 @@
+/**
+ * A real-sized game (see `game-folder.ts`) in the app's web view, against the same folder from a
+ * one-worker nginx in a plain Chromium page of the game view's size, each a cold start of its own
+ * browser: the game document's first byte and load event, and when its last file arrived, all
+ * from the start of the document's navigation as the page's own timings give them.
+ * Alone: `npx tsx bench/game/real-game.ts` (BENCH_GAME_RUNS).
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { bundledRunner, startApp, type Runner } from '../app/app-process.js';
+import { firstPageSession, launchPipeBrowser } from '../app/pipe-browser.js';
+import { median, range, verdict } from '../app/stats.js';
+import { within } from '../app/within.js';
+import { findNginx, freePort, startNginx } from '../server/contestants.js';
+import { writeGameFolder, type GameFolder } from './game-folder.js';
+
+const LOAD_GOAL = 1.1;
+const FIRST_BYTE_GOAL = 2;
+const FIGURES_LIMIT_MS = 30_000;
+const FIGURES = 'window.__benchFigures ?? null';
+const SETTLE_MS = 500;
+
+/** What the page's probe notes. */
+export interface Figures {
+  readonly requestStart: number;
+  readonly firstByte: number;
+  readonly documentEnd: number;
+  readonly load: number;
+  readonly allFiles: number;
+  readonly files: number;
+  readonly bytes: number;
+  readonly width: number;
+  readonly height: number;
+  /** Wall-clock ms of the navigation's start. */
+  readonly timeOrigin: number;
+}
+
+/** Asks until the probe has its figures. */
+async function figuresOf(evaluate: () => Promise<Figures | null>, who: string): Promise<Figures> {
+  const until = performance.now() + FIGURES_LIMIT_MS;
+  while (performance.now() < until) {
+    const figures = await evaluate();
+    if (figures) return figures;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${who}: the game's files did not all arrive within ${FIGURES_LIMIT_MS} ms`);
+}
+
+/** The game in the app, started as `npm start` with `--assets`; read through a DevTools port once it has loaded. */
+export async function inApp(runner: Runner, game: GameFolder): Promise<Figures> {
+  const port = await freePort();
+  const app = await startApp(runner, ['--assets', game.dir, '--inspect-port', String(port)]);
+  try {
+    const browser = await within(chromium.connectOverCDP(`http://127.0.0.1:${port}`), 30_000, "connecting to the app's browser");
+    const frame = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .flatMap((p) => p.frames())
+      .find((f) => f.url().endsWith('/html/index.html'));
+    if (!frame) throw new Error("the app's game frame was not found");
+    return await figuresOf(() => frame.evaluate<Figures | null>(FIGURES), 'the app');
+  } finally {
+    await app.stop();
+  }
+}
+
+/**
+ * The game as the top page of a browser started as the device's (fresh profile, empty cache), the
+ * viewport of `size`. It is sent there once it has settled on a blank page (a navigation in its
+ * first moments waits for its start to finish: 5 to 140 ms were seen), as the app's browser has by
+ * the time its web view loads.
+ */
+export async function fromServer(url: string, size: { width: number; height: number }): Promise<Figures> {
+  const profile = await mkdtemp(join(tmpdir(), 'bench-page-'));
+  const browser = launchPipeBrowser({ url: 'about:blank', profile, ...size });
+  try {
+    const session = await within(firstPageSession(browser), 30_000, "the plain page's browser");
+    await browser.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 1, mobile: false }, session);
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    await browser.send('Page.navigate', { url }, session);
+    return await figuresOf(async () => (await browser.send<{ result: { value: Figures | null } }>('Runtime.evaluate', { expression: FIGURES, returnByValue: true }, session)).result.value, 'the nginx page');
+  } finally {
+    await browser.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+export async function realGame(runs: number): Promise<string[]> {
+  const nginx = findNginx();
+  if (!nginx) return ['real-sized game: nginx is not installed (apt-get install nginx-light), so the comparison was left out'];
+  const work = await mkdtemp(join(tmpdir(), 'bench-game-'));
+  let stopServer = () => Promise.resolve();
+  try {
+    const [game, runner] = await Promise.all([writeGameFolder(join(work, 'game')), bundledRunner()]);
+    const server = await startNginx(nginx, game.dir, work, { gameTypes: true });
+    stopServer = () => server.stop();
+    const url = `http://127.0.0.1:${server.port}/html/index.html`;
+    const checked = (f: Figures, who: string) => {
+      if (f.files !== game.files - 1) throw new Error(`${who}: the page saw ${f.files} of its ${game.files - 1} files`);
+      return f;
+    };
+    const app = async () => checked(await inApp(runner, game), 'the app');
+    let size = { width: 0, height: 0 };
+    const plain = async () => checked(await fromServer(url, size), 'the nginx page');
+    // The first runs warm the disk cache, and give the game view's size for the plain page.
+    const first = await app();
+    size = { width: first.width, height: first.height };
+    await plain();
+    const results = { app: [] as Figures[], nginx: [] as Figures[] };
+    for (let round = 0; round < runs; round++) {
+      if (round % 2) results.nginx.push(await plain());
+      results.app.push(await app());
+      if (round % 2 === 0) results.nginx.push(await plain());
+    }
+    const figure = (name: keyof Figures, label: string, goal?: number) => {
+      const mine = results.app.map((f) => f[name]);
+      const ref = results.nginx.map((f) => f[name]);
+      const ratio = median(mine.map((a, i) => a / ref[i]));
+      return `real-sized game, ${label}: app ${median(mine).toFixed(1)} ms (${range(mine)}) vs nginx ${median(ref).toFixed(1)} ms (${range(ref)}): ${goal === undefined ? `${ratio.toFixed(2)}×` : verdict(ratio, '≤', goal)}`;
+    };
+    const sent = (of: Figures[]) => median(of.map((f) => f.requestStart)).toFixed(1);
+    return [
+      `${figure('firstByte', "the game document's first byte", FIRST_BYTE_GOAL)}; its request went out at ${sent(results.app)} vs ${sent(results.nginx)} ms`,
+      figure('load', 'its load event', LOAD_GOAL),
+      figure('allFiles', 'its last file arrived (Resource Timing)'),
+      `real-sized game: ${game.files} files, ${(game.bytes / 2 ** 20).toFixed(1)} MiB (a 2 MB script, 100 pictures, atlases, audio, fonts) written to a temp folder; nginx: one worker on 127.0.0.1, ` +
+        `a plain Chromium page of the game view's size (${size.width}×${size.height}); every load a cold start of its browser, times from the start of the document's navigation, ${runs} alternating runs`,
+    ];
+  } finally {
+    await stopServer();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+export const runGameBench = () => realGame(Number(process.env.BENCH_GAME_RUNS ?? 6));
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const line of await runGameBench()) process.stdout.write(`${line}\n`);
+}
