@@ -6,7 +6,7 @@
 import type { Platform } from '../platform/binding.js';
 import type { HttpPort } from '../platform/http.js';
 import { createTestAdService } from './ads/index.js';
-import { openDirectoryBundle } from './assets/directory-bundle.js';
+import { ASSET_PREFIX, openDirectoryBundle } from './assets/directory-bundle.js';
 import { lockDataDir, type DataDirLock } from './data-dir/data-dir-lock.js';
 import type { DeviceOptions } from './device-options.js';
 import { createDeviceReport, type DeviceReport } from './device-report.js';
@@ -93,6 +93,9 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const [bundle, opened] = await Promise.allSettled([openDirectoryBundle(options.assetsDir), extras.screenOpensMeanwhile ? undefined : screen.opened]);
     if (bundle.status === 'rejected') throw bundle.reason;
     if (opened.status === 'rejected') throw opened.reason;
+    // The game's files are read while the app starts and the screen opens: its first load then
+    // waits on no disk.
+    bundle.value.readAhead(`${ASSET_PREFIX}html/index.html`).catch(() => {});
     const system = realSystem(options.platformId);
     const watched = options.watch ? watchGameFolder(bundle.value, { screen, timers: system.timers, say: report }) : undefined;
     if (watched) closers.push(() => Promise.resolve(watched.close()));

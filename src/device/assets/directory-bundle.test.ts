@@ -105,6 +105,34 @@ describe('loading', () => {
   });
 });
 
+describe('reading ahead', () => {
+  it('holds the entry page first, then the rest, as far as the budget goes', async () => {
+    const bundle = await openDirectoryBundle(game, { budgetBytes: 10 });
+    await bundle.readAhead('assets/html/index.html');
+    // "entry" and "a" fit the budget; the 1000-byte file is left for its request.
+    expect(Buffer.from(bundle.held('assets/html/index.html') ?? []).toString()).toBe('entry');
+    expect(Buffer.from(bundle.held('assets/html/js/a.js') ?? []).toString()).toBe('a');
+    expect(bundle.held('assets/big.bin')).toBeUndefined();
+    expect(bundle.heldBytes).toBe(6);
+    expect(Buffer.from(await bundle.load('assets/big.bin')).toString()).toBe(Buffer.alloc(1000, 7).toString());
+  });
+
+  it('gives the entry page the budget before any other file', async () => {
+    const bundle = await openDirectoryBundle(game, { budgetBytes: 5 });
+    await bundle.readAhead('assets/html/index.html');
+    expect(bundle.held('assets/html/index.html')).toBeDefined();
+    expect(bundle.held('assets/html/js/a.js')).toBeUndefined();
+  });
+
+  it('leaves a file it cannot read to its request, which then says so', async () => {
+    const bundle = await openDirectoryBundle(game);
+    await unlink(join(game, 'html', 'js', 'a.js'));
+    await expect(bundle.readAhead()).resolves.toBeUndefined();
+    expect(bundle.held('assets/html/index.html')).toBeDefined();
+    await expect(bundle.load('assets/html/js/a.js')).rejects.toBeInstanceOf(AssetNotFoundError);
+  });
+});
+
 describe('a folder changed after it was opened', () => {
   // Each swap puts a link where a file or folder was; the outside twin holds the same names.
   beforeEach(async () => {

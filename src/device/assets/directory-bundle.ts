@@ -54,6 +54,21 @@ export class DirectoryBundle implements AssetBundle {
     return this.#bytes.get(key);
   }
 
+  /**
+   * Reads the files into memory ahead of their first request, `first` (the entry page) before the
+   * rest, one at a time, as far as the budget goes: a game's first load then waits on no disk read.
+   * A file that fails here is left for its request to report.
+   */
+  async readAhead(first?: string): Promise<void> {
+    const keys = first !== undefined && this.files.has(first) ? [first, ...this.keys.filter((k) => k !== first)] : this.keys;
+    for (const key of keys) {
+      const file = this.files.get(key);
+      if (!file || this.#bytes.has(key) || this.#reading.has(key)) continue;
+      if (this.#heldBytes + file.size > this.budgetBytes) continue;
+      await this.load(key).catch(() => {});
+    }
+  }
+
   // Only indexed keys are answered: "..", NUL, escapes or a symlink out of the folder never are.
   load(key: string): Promise<Uint8Array> {
     const bytes = this.#bytes.get(key);
