@@ -1,6 +1,7 @@
 /**
  * `npm start`: runs the app on this machine's device until Ctrl-C, SIGTERM or the window closes.
- * With `--screenshot FILE` it writes a PNG of the screen once the game has loaded, then exits.
+ * With `--screenshot FILE` it writes a PNG of the screen once the game has loaded and painted
+ * (and `--screenshot-delay MS` more), then exits.
  */
 // Only what starting the browser needs is imported up front: it takes longest to come up, and
 // starts while the rest of the device and the app load.
@@ -87,7 +88,9 @@ async function run(): Promise<void> {
     const file = options.screenshot;
     try {
       await device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS);
-      await device.screen.screenshot(file);
+      if (!(await device.screen.webViewPainted())) say('The game was still busy drawing or loading; the screenshot shows it as it was');
+      if (options.screenshotDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, options.screenshotDelayMs));
+      await device.screen.screenshot(file, options.screenshotScale);
     } catch (error) {
       await device.close();
       fail(`No screenshot: ${(error as Error).message}`);

@@ -6,10 +6,12 @@
  */
 import type { Scene } from '../../platform/ui/scene.js';
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
+import type { PlatformId } from '../../platform/system.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
 import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
 import { WebViewHost } from '../webview/webview-host.js';
 import type { CdpEndpoint } from './cdp/cdp-hub.js';
+import { DeviceEmulation } from './device-emulation.js';
 import { FrameScheduler } from './frame-scheduler.js';
 import { callGuarded } from './guarded-call.js';
 import { parseScreenEvent } from './screen-events.js';
@@ -19,7 +21,7 @@ import { connectScreenSession, readyScreenSession, type ScreenSession } from './
 import type { LayerOptions, ScreenSurface, SurfaceAction } from './screen-surface.js';
 import { READY_TIMEOUT_MS, withTimeout } from './screen-timeout.js';
 import type { ScreenRect } from './screen-page-api.js';
-import { ScreenTools } from './screen-tools.js';
+import { ScreenTools, type ScreenshotScale } from './screen-tools.js';
 import { ScreenWindow } from './screen-window.js';
 import { defaultReport, startScreenBrowser, type StartedScreen } from './start-screen-browser.js';
 
@@ -27,6 +29,10 @@ export interface DeviceScreenOptions {
   /** The screen's logical size. */
   readonly width: number;
   readonly height: number;
+  /** Device pixels per logical pixel (default 1). */
+  readonly pixelRatio?: number;
+  /** The platform whose web view the game sees (default android). */
+  readonly platformId?: PlatformId;
   readonly headless: boolean;
   /** The browser profile lives in DIR/browser. */
   readonly dataDir: string;
@@ -63,15 +69,17 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   ) {
     const report = (this.#report = options.report ?? defaultReport);
     const session = () => this.#requireSession();
+    const profile = { width: options.width, height: options.height, pixelRatio: options.pixelRatio ?? 1, platformId: options.platformId ?? 'android' };
+    const emulation = new DeviceEmulation({ profile, headless: options.headless, browser: () => this.#requireStarted().browser.connection.browser });
     // The views are the app's from its first frame on; their wiring to the page comes with the open.
     this.#webViews = new WebViewHost({ session, report, scriptTimeoutMs: options.scriptTimeoutMs });
-    this.#listeners = new ScreenListeners({ width: options.width, height: options.height, devicePixelRatio: 1 }, (id, loads) => this.#webViews.onLoad(id, loads), report);
+    this.#listeners = new ScreenListeners({ width: options.width, height: options.height, devicePixelRatio: profile.pixelRatio }, (id, loads) => this.#webViews.onLoad(id, loads), report);
     this.#frames = new FrameScheduler(report);
     this.#starting = started.then((s) => (this.#started = s));
     this.#opened = this.#starting.then(() => this.#open());
     // Whatever the app draws before the screen is open waits for it.
     this.#drawing = new ScreenDrawing({ opened: this.#opened, link: () => session().link, webViews: this.#webViews, closing: () => this.#closing, report });
-    this.#window = new ScreenWindow({ headless: options.headless, width: options.width, height: options.height, session, listeners: this.#listeners, report });
+    this.#window = new ScreenWindow({ headless: options.headless, width: options.width, height: options.height, session, listeners: this.#listeners, emulation, report });
     this.#tools = new ScreenTools({
       session,
       started: () => this.#requireStarted(),
@@ -216,8 +224,13 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     return this.#tools.rectOf(viewId);
   }
 
-  screenshot(path: string): Promise<void> {
-    return this.#tools.screenshot(path);
+  /** Resolves once the game has drawn what the player sees first; false when it was still busy at the limit. */
+  webViewPainted(viewId = 'webview-1', limitMs?: number): Promise<boolean> {
+    return this.#tools.webViewPainted(viewId, limitMs);
+  }
+
+  screenshot(path: string, scale?: ScreenshotScale): Promise<void> {
+    return this.#tools.screenshot(path, scale);
   }
 
   tap(x: number, y: number): Promise<void> {
@@ -287,7 +300,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       {
         setupTarget: (endpoint, target) => webViews.setupTarget(endpoint, target),
         locale: this.options.locale,
-        sizeViewport: () => this.#window.sizeViewport(),
+        emulateDevice: () => this.#window.emulateDevice(),
         // The app may have made its web views already, while the browser came up.
         prepareWebViews: () => webViews.prepare(),
       },

@@ -1,7 +1,9 @@
 /**
  * The screen's size: without a window, the page's viewport; with one, the window's inside (not
- * its frame). A resize is done once the page has reported the new size.
+ * its frame). A resize is done once the page has reported the new size; a rotation turns the
+ * device's screen too.
  */
+import type { DeviceEmulation, Size } from './device-emulation.js';
 import type { ScreenListeners } from './screen-listeners.js';
 import type { ScreenSession } from './screen-session.js';
 import { READY_TIMEOUT_MS, withTimeout } from './screen-timeout.js';
@@ -14,15 +16,17 @@ export interface ScreenWindowOptions {
   /** The screen page's session, once it is open. */
   readonly session: () => ScreenSession;
   readonly listeners: ScreenListeners;
+  readonly emulation: DeviceEmulation;
   readonly report: (text: string) => void;
 }
 
 export class ScreenWindow {
   constructor(private readonly options: ScreenWindowOptions) {}
 
-  /** Before the page lays out: the viewport at the device's size, when there is no window. */
-  sizeViewport(): Promise<void> | undefined {
-    return this.options.headless ? this.#setViewport(this.options.width, this.options.height) : undefined;
+  /** Before the page lays out: the device's emulation, and the viewport at its size when there is no window. */
+  async emulateDevice(): Promise<void> {
+    const { headless, width, height, emulation } = this.options;
+    await emulation.preparePage(this.options.session().hub.page, headless ? { width, height } : null);
   }
 
   /** Once the page is up: the window at the device's size, when there is one. */
@@ -37,22 +41,33 @@ export class ScreenWindow {
   }
 
   /** Resizes the screen (a rotation, a split screen); resolves once the page reported it. */
-  async resize(width: number, height: number): Promise<void> {
-    const { listeners } = this.options;
-    if (listeners.metrics.width === width && listeners.metrics.height === height) return;
-    const reported = listeners.next((e) => e.type === 'metrics' && e.width === width && e.height === height);
-    if (this.options.headless) await this.#setViewport(width, height);
-    else await this.#setWindow(width, height);
-    await withTimeout(reported, 'The resized screen', READY_TIMEOUT_MS);
+  resize(width: number, height: number): Promise<void> {
+    return this.#resize({ width, height }, false);
   }
 
+  /**
+   * Turns the device a quarter: its screen and the page swap their sides, in one step, so that
+   * the page sees its new size and orientation together.
+   */
   rotate(): Promise<void> {
     const { width, height } = this.options.listeners.metrics;
-    return this.resize(height, width);
+    this.options.emulation.turn();
+    return this.#resize({ width: height, height: width }, true);
   }
 
-  async #setViewport(width: number, height: number): Promise<void> {
-    await this.options.session().hub.page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+  async #resize(size: Size, turned: boolean): Promise<void> {
+    const { listeners, emulation } = this.options;
+    const { width, height } = size;
+    const unchanged = listeners.metrics.width === width && listeners.metrics.height === height;
+    if (unchanged && !turned) return;
+    const reported = listeners.next((e) => e.type === 'metrics' && e.width === width && e.height === height);
+    const page = this.options.session().hub.page;
+    if (this.options.headless) await emulation.setViewport(page, size);
+    else {
+      if (turned) await emulation.setViewport(page, null);
+      await this.#setWindow(width, height);
+    }
+    if (!unchanged) await withTimeout(reported, 'The resized screen', READY_TIMEOUT_MS);
   }
 
   async #setWindow(width: number, height: number): Promise<void> {

@@ -236,6 +236,17 @@
     }
   }
 
+  // The game's frame has the keys, as a web view has on the phone: from its load on, and back
+  // whenever the device's own things on top of it (a full-screen ad, a prompt) have gone. Taps on
+  // the rest of the screen (banner, notifications) leave it there, as native views do in touch mode.
+  const fullScreenLayerUp = () => [...layers.values()].some((el) => el.classList.contains('full-screen'));
+  function focusGame() {
+    if (fullScreenLayerUp()) return;
+    const shown = [...webViews.values()].filter((v) => v.loads > 0 && v.box.style.visibility === 'visible');
+    if (shown.length === 0 || shown.some((v) => v.iframe === document.activeElement)) return;
+    /** @type {WebView} */ (shown.at(-1)).iframe.focus({ preventScroll: true });
+  }
+
   const slotWatcher = new ResizeObserver(syncPlatformViews);
 
   /** @param {readonly ToastOverlay[]} overlays */
@@ -285,6 +296,7 @@
     for (const [id, slot] of before) if (slots.get(id) !== slot) slotWatcher.unobserve(slot);
     for (const slot of slots.values()) slotWatcher.observe(slot);
     syncPlatformViews();
+    focusGame();
     drawToasts(scene.overlays || []);
     drawDebugBanner(Boolean(scene.debugBanner));
   }
@@ -311,6 +323,7 @@
         // The game's own document: another origin, as it should be.
       }
       view.loads += 1;
+      focusGame();
       send({ type: 'webview-load', viewId, loads: view.loads });
     });
     webViews.set(viewId, view);
@@ -341,18 +354,23 @@
     if (html === null) {
       if (el) el.remove();
       layers.delete(name);
+      focusGame();
       return;
     }
     if (!el) {
       el = document.createElement('div');
       el.className = 'layer';
       el.dataset.layer = name;
+      el.tabIndex = -1;
       layers.set(name, el);
       screenEl.appendChild(el);
     }
     el.style.zIndex = String(zIndex);
     el.classList.toggle('full-screen', Boolean(fullScreen));
     el.innerHTML = html;
+    // A full-screen layer is a screen of its own: the game's frame loses the keys meanwhile.
+    if (fullScreen && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    else focusGame();
   }
 
   /** @type {ScreenPageApi['setPlatformViewHtml']} */
@@ -406,6 +424,8 @@
     const tap = /** @type {HTMLElement | null} */ (target.closest('[data-tap-id]'));
     if (tap && tree.contains(tap)) send({ type: 'tap', tapId: Number(tap.dataset.tapId) });
   });
+  // After the click's own handlers: whatever took the keys gives them back.
+  document.addEventListener('click', () => focusGame());
 
   let lastSize = '';
   /** @param {'ready' | 'metrics'} type */
