@@ -52,10 +52,12 @@ export interface DeviceEmulationOptions {
 }
 
 export class DeviceEmulation {
+  #profile: DeviceProfile;
   #screen: Size;
-  #userAgent: Promise<Protocol.Emulation.SetUserAgentOverrideRequest> | undefined;
+  #version: Promise<string> | undefined;
 
   constructor(private readonly options: DeviceEmulationOptions) {
+    this.#profile = options.profile;
     this.#screen = { width: options.profile.width, height: options.profile.height };
   }
 
@@ -65,7 +67,17 @@ export class DeviceEmulation {
   }
 
   get profile(): DeviceProfile {
-    return this.options.profile;
+    return this.#profile;
+  }
+
+  /**
+   * Another device of the same platform from now on, held as at its start (its size, pixel ratio,
+   * user agent); the caller sends the page its new viewport (`setViewport`) and user agent.
+   */
+  become(profile: DeviceProfile): void {
+    if (profile.platformId !== this.#profile.platformId) throw new Error(`The device is ${this.#profile.platformId}'s; it cannot become ${profile.platformId}'s while it runs`);
+    this.#profile = profile;
+    this.#screen = { width: profile.width, height: profile.height };
   }
 
   /** The other way round: the screen's sides swap. */
@@ -77,7 +89,7 @@ export class DeviceEmulation {
   /** What the screen page's session needs before the page loads; `viewport` as `setViewport`. */
   async preparePage(page: CdpEndpoint, viewport: Size | null): Promise<void> {
     const mouseAsFinger = !this.options.headless;
-    const navigator = navigatorScript(this.options.profile);
+    const navigator = navigatorScript(this.#profile);
     // One session takes its commands in order: all of them go at once.
     await Promise.all([
       this.setViewport(page, viewport),
@@ -85,18 +97,20 @@ export class DeviceEmulation {
       // A phone's scroll bars take no room and show only while the page scrolls: at rest, none.
       page.send('Emulation.setScrollbarsHidden', { hidden: true }),
       mouseAsFinger ? page.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : undefined,
-      this.#sendUserAgent(page),
+      this.sendUserAgent(page),
       navigator ? page.send('Page.addScriptToEvaluateOnNewDocument', { source: navigator }) : undefined,
     ]);
   }
 
   /** The page at `viewport` (null: the window's size) on the screen as it is held now. */
   async setViewport(page: CdpEndpoint, viewport: Size | null): Promise<void> {
-    await page.send('Emulation.setDeviceMetricsOverride', metricsOverride(this.options.profile, this.#screen, viewport));
+    await page.send('Emulation.setDeviceMetricsOverride', metricsOverride(this.#profile, this.#screen, viewport));
   }
 
-  async #sendUserAgent(endpoint: CdpEndpoint): Promise<void> {
-    this.#userAgent ??= this.options.browser().send('Browser.getVersion').then(({ product }) => userAgentFor(this.options.profile, chromiumVersion(product)));
-    await endpoint.send('Emulation.setUserAgentOverride', await this.#userAgent);
+  /** The platform web view's user agent, on this Chromium's version, for the device as it is now. */
+  async sendUserAgent(page: CdpEndpoint): Promise<void> {
+    this.#version ??= this.options.browser().send('Browser.getVersion').then(({ product }) => chromiumVersion(product));
+    const profile = this.#profile;
+    await page.send('Emulation.setUserAgentOverride', userAgentFor(profile, await this.#version));
   }
 }

@@ -12,6 +12,7 @@ import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
 import { WebViewHost } from '../webview/webview-host.js';
 import type { CdpEndpoint } from './cdp/cdp-hub.js';
 import { DeviceEmulation } from './device-emulation.js';
+import type { DeviceProfile } from './device-profile.js';
 import { FrameScheduler } from './frame-scheduler.js';
 import { callGuarded } from './guarded-call.js';
 import { parseScreenEvent } from './screen-events.js';
@@ -60,6 +61,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   readonly #drawing: ScreenDrawing;
   readonly #window: ScreenWindow;
   readonly #tools: ScreenTools;
+  readonly #platformId: PlatformId;
   readonly #closedListeners: (() => void)[] = [];
   #closing = false;
 
@@ -70,6 +72,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const report = (this.#report = options.report ?? defaultReport);
     const session = () => this.#requireSession();
     const profile = { width: options.width, height: options.height, pixelRatio: options.pixelRatio ?? 1, platformId: options.platformId ?? 'android' };
+    this.#platformId = profile.platformId;
     const emulation = new DeviceEmulation({ profile, headless: options.headless, browser: () => this.#requireStarted().browser.connection.browser });
     // The views are the app's from its first frame on; their wiring to the page comes with the open.
     this.#webViews = new WebViewHost({ session, report, scriptTimeoutMs: options.scriptTimeoutMs });
@@ -176,8 +179,21 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     return this.#window.resize(width, height);
   }
 
+  /**
+   * Turns the device a quarter (portrait ↔ landscape): the screen, the page's size and the
+   * orientation the game sees change together; resolves once the screen reported its new size.
+   */
   rotate(): Promise<void> {
     return this.#window.rotate();
+  }
+
+  /**
+   * Becomes another phone or tablet of the same platform (its size as held at its start, its pixel
+   * ratio), without a restart. Pages keep running: a game that reads its device once at its start
+   * sees the new one when it is loaded again.
+   */
+  changeDevice(device: Omit<DeviceProfile, 'platformId'>): Promise<void> {
+    return this.#window.changeDevice({ ...device, platformId: this.#platformId });
   }
 
   /** Resolves once every scene, layer and view change asked for so far is on the screen. */

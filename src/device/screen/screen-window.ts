@@ -4,6 +4,7 @@
  * device's screen too.
  */
 import type { DeviceEmulation, Size } from './device-emulation.js';
+import type { DeviceProfile } from './device-profile.js';
 import type { ScreenListeners } from './screen-listeners.js';
 import type { ScreenSession } from './screen-session.js';
 import { READY_TIMEOUT_MS, withTimeout } from './screen-timeout.js';
@@ -42,7 +43,7 @@ export class ScreenWindow {
 
   /** Resizes the screen (a rotation, a split screen); resolves once the page reported it. */
   resize(width: number, height: number): Promise<void> {
-    return this.#resize({ width, height }, false);
+    return this.#apply({ width, height }, false);
   }
 
   /**
@@ -52,19 +53,30 @@ export class ScreenWindow {
   rotate(): Promise<void> {
     const { width, height } = this.options.listeners.metrics;
     this.options.emulation.turn();
-    return this.#resize({ width: height, height: width }, true);
+    return this.#apply({ width: height, height: width }, true);
   }
 
-  async #resize(size: Size, turned: boolean): Promise<void> {
+  /** Becomes another device of the same platform, its screen as held at its start. */
+  async changeDevice(profile: DeviceProfile): Promise<void> {
+    const { emulation } = this.options;
+    emulation.become(profile);
+    await emulation.sendUserAgent(this.options.session().hub.page);
+    await this.#apply({ width: profile.width, height: profile.height }, true);
+  }
+
+  /** The page at `size`; `screenChanged` when the device's screen changed too (it is sent even at the same size). */
+  async #apply(size: Size, screenChanged: boolean): Promise<void> {
     const { listeners, emulation } = this.options;
     const { width, height } = size;
-    const unchanged = listeners.metrics.width === width && listeners.metrics.height === height;
-    if (unchanged && !turned) return;
-    const reported = listeners.next((e) => e.type === 'metrics' && e.width === width && e.height === height);
+    const devicePixelRatio = emulation.profile.pixelRatio;
+    const now = listeners.metrics;
+    const unchanged = now.width === width && now.height === height && now.devicePixelRatio === devicePixelRatio;
+    if (unchanged && !screenChanged) return;
+    const reported = listeners.next((e) => e.type === 'metrics' && e.width === width && e.height === height && e.devicePixelRatio === devicePixelRatio);
     const page = this.options.session().hub.page;
     if (this.options.headless) await emulation.setViewport(page, size);
     else {
-      if (turned) await emulation.setViewport(page, null);
+      if (screenChanged) await emulation.setViewport(page, null);
       await this.#setWindow(width, height);
     }
     if (!unchanged) await withTimeout(reported, 'The resized screen', READY_TIMEOUT_MS);

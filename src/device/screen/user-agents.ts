@@ -35,7 +35,8 @@ const ORDERS = [
   [2, 1, 0],
 ];
 
-export function webViewBrands(fullVersion: string, full: boolean): Brand[] {
+/** The brands Chromium of `fullVersion` sends as `brand` (major versions, or full ones). */
+export function brandList(brand: string, fullVersion: string, full: boolean): Brand[] {
   const major = Number(fullVersion.split('.')[0]);
   const version = full ? fullVersion : String(major);
   const greaseVersion = GREASE_VERSIONS[major % GREASE_VERSIONS.length];
@@ -43,7 +44,7 @@ export function webViewBrands(fullVersion: string, full: boolean): Brand[] {
     brand: `Not${GREASE_CHARS[major % GREASE_CHARS.length]}A${GREASE_CHARS[(major + 1) % GREASE_CHARS.length]}Brand`,
     version: full ? `${greaseVersion}.0.0.0` : greaseVersion,
   };
-  const listed = [grease, { brand: 'Chromium', version }, { brand: 'Android WebView', version }];
+  const listed = [grease, { brand: 'Chromium', version }, { brand, version }];
   const order = ORDERS[major % ORDERS.length];
   const brands: Brand[] = [];
   listed.forEach((brand, i) => (brands[order[i]] = brand));
@@ -63,8 +64,8 @@ export function userAgentFor(profile: DeviceProfile, fullVersion: string): UserA
     userAgent: `Mozilla/5.0 (Linux; Android ${ANDROID.version}; ${model} Build/${ANDROID.build}; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${fullVersion} ${mobile ? 'Mobile ' : ''}Safari/537.36`,
     platform: 'Linux aarch64',
     userAgentMetadata: {
-      brands: webViewBrands(fullVersion, false),
-      fullVersionList: webViewBrands(fullVersion, true),
+      brands: brandList('Android WebView', fullVersion, false),
+      fullVersionList: brandList('Android WebView', fullVersion, true),
       platform: 'Android',
       platformVersion: `${ANDROID.version}.0.0`,
       architecture: '',

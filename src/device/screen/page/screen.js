@@ -440,6 +440,17 @@
     syncPlatformViews();
     reportMetrics('metrics');
   });
+  // A new pixel ratio alone (another device) is no resize.
+  const watchPixelRatio = () =>
+    matchMedia('(resolution: ' + window.devicePixelRatio + 'dppx)').addEventListener(
+      'change',
+      () => {
+        reportMetrics('metrics');
+        watchPixelRatio();
+      },
+      { once: true },
+    );
+  watchPixelRatio();
 
   // What the host had for the first frame when this page was asked for: the game starts loading
   // with the page, not after it. The host draws the same again once it is linked.
