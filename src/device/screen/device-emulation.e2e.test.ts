@@ -191,10 +191,13 @@ describe('the game sees the device it is told it runs on', () => {
   it('also in a frame the game navigated to another site, which stays in the page’s renderer', async () => {
     const { screen } = await deviceOf(ROWS[0]);
     // Served without X-Frame-Options on two loopback addresses, one port: another site.
-    const html = readFileSync(join(PROBE_GAME, 'html', 'index.html'));
+    const file = (url = '') => (url.endsWith('.js') ? ['text/javascript', 'probe.js'] : ['text/html', 'index.html']);
     const listen = (host: string, port: number) =>
       new Promise<Server>((resolve, reject) => {
-        const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(html));
+        const server = createServer((req, res) => {
+          const [type, name] = file(req.url);
+          res.writeHead(200, { 'Content-Type': type }).end(readFileSync(join(PROBE_GAME, 'html', name)));
+        });
         server.once('error', reject);
         server.listen(port, host, () => resolve(server));
       });
@@ -211,6 +214,28 @@ describe('the game sees the device it is told it runs on', () => {
       other.close();
       here.close();
     }
+  });
+
+  // The game's page is the web view's top page on a phone: its viewport tag lays it out, as there.
+  it.each([
+    ['index.html', 'width=device-width', 390, 1],
+    ['no-viewport.html', 'none: 980 wide, shown whole', 980, 390 / 980],
+    ['wide.html', 'width=480', 480, 390 / 480],
+    ['zoomed.html', 'initial-scale=0.5', 780, 0.5],
+  ])('lays out %s (%s) at %i CSS pixels, and a touch lands where the player put it', async (page, _tag, width, scale) => {
+    const { screen } = await deviceOf(ROWS[0]);
+    const { viewId, probe, seen } = await showGame(screen, `${gameOrigin}/html/${page}`);
+    const { viewport, screen: size, pixelRatio } = await probe();
+    expect(viewport.width).toBe(width);
+    expect(viewport.height).toBeCloseTo(844 / scale, 0);
+    expect([size.width, size.height, pixelRatio]).toEqual([390, 844, 3]);
+    // The view still shows the whole screen.
+    const shown = (await screen.rectOf(viewId))!;
+    expect([shown.x, shown.y, shown.width, shown.height].map(Math.round)).toEqual([0, 0, 390, 844]);
+    await screen.protocol.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 422 }] });
+    await screen.protocol.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await vi.waitFor(async () => expect((await seen()).touches).toHaveLength(2));
+    expect((await seen()).touches[0]).toBe(`touchstart 1 ${Math.round(195 / scale)},${Math.round(422 / scale)}`);
   });
 
   it('waits for the game to draw what it fetches after its load, before a screenshot', async () => {

@@ -294,6 +294,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       page,
       origin: server.origin,
       answerDialogs: this.options.headless,
+      viewDocument: (frameId, html) => webViews.viewDocument(frameId, html),
       report: this.#report,
       events: {
         screenSaid: (payload) => {

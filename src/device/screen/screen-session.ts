@@ -43,16 +43,18 @@ export interface ScreenSessionOptions {
   /** Without a window nobody could answer a page's dialog: the session does. */
   readonly answerDialogs: boolean;
   readonly events: ScreenSessionEvents;
+  /** Sees each web view's own document from the game's server (its HTML) before the frame gets it. */
+  readonly viewDocument?: (frameId: string, html: string) => Promise<void>;
   readonly report: (text: string) => void;
 }
 
-export function connectScreenSession({ browser, page, origin, answerDialogs, events, report }: ScreenSessionOptions): ScreenSession {
+export function connectScreenSession({ browser, page, origin, answerDialogs, events, viewDocument, report }: ScreenSessionOptions): ScreenSession {
   const connection = browser.connection;
   const hub = new CdpHub(connection, page.sessionId, report);
   const contexts = new FrameContexts(hub);
   const tree = new FrameTree(hub);
   const lifecycle = new FrameLifecycle(hub);
-  const filter = new FrameOptionsFilter(connection, { tree, contexts }, report);
+  const filter = new FrameOptionsFilter(connection, { tree, contexts }, report, viewDocument);
   // The device shows one page: whatever else opens is closed at once.
   connection.onEvent((event) => {
     if (event.sessionId !== '' || event.method !== 'Target.attachedToTarget') return;

@@ -11,7 +11,8 @@
  * @typedef {import('../screen-page-api.js').ScreenPageApi} ScreenPageApi
  * @typedef {import('../screen-server.js').ScreenBoot} ScreenBoot
  * @typedef {'tight' | 'loose'} Fit how a node is placed: made to fill its space, or up to it
- * @typedef {{ box: HTMLDivElement, iframe: HTMLIFrameElement, loads: number, started: boolean, url: string | undefined }} WebView
+ * @typedef {import('../../webview/viewport-meta.js').ViewportRule} ViewportRule
+ * @typedef {{ box: HTMLDivElement, iframe: HTMLIFrameElement, loads: number, started: boolean, url: string | undefined, viewport: ViewportRule | null }} WebView
  */
 (() => {
   /** The host's link, added before the page runs; the page takes it for itself. */
@@ -233,7 +234,34 @@
       s.width = r.width + 'px';
       s.height = r.height + 'px';
       s.visibility = 'visible';
+      layOut(view, r.width, r.height);
     }
+  }
+
+  // As a phone's web view lays its page out by the page's viewport tag: at the width it asks for
+  // (980 without one), shown at its initial scale or whole, never narrower than the view shows.
+  /** @param {ViewportRule} rule @param {number} w @param {number} h */
+  function viewportLayout(rule, w, h) {
+    let width = rule.width === 'device-width' ? w : typeof rule.width === 'number' ? rule.width : rule.initialScale !== null ? w / rule.initialScale : 980;
+    const min = rule.minimumScale ?? 0.25;
+    const max = Math.max(min, rule.maximumScale ?? 5);
+    const scale = Math.min(max, Math.max(min, rule.initialScale ?? w / width));
+    width = Math.max(width, w / scale);
+    return { width, height: h / scale, scale };
+  }
+
+  /** @param {WebView} view @param {number} w @param {number} h */
+  function layOut(view, w, h) {
+    const s = view.iframe.style;
+    if (!view.viewport) {
+      s.width = s.height = s.transform = s.transformOrigin = '';
+      return;
+    }
+    const layout = viewportLayout(view.viewport, w, h);
+    s.width = layout.width + 'px';
+    s.height = layout.height + 'px';
+    s.transformOrigin = '0 0';
+    s.transform = 'scale(' + layout.scale + ')';
   }
 
   // The game's frame has the keys, as a web view has on the phone: from its load on, and back
@@ -314,7 +342,7 @@
     box.appendChild(iframe);
     pvHost.appendChild(box);
     /** @type {WebView} */
-    const view = { box, iframe, loads: 0, started: url !== undefined, url };
+    const view = { box, iframe, loads: 0, started: url !== undefined, url, viewport: null };
     iframe.addEventListener('load', () => {
       if (!view.started) return;
       try {
@@ -379,6 +407,14 @@
     adViewElement(viewId).innerHTML = html;
   }
 
+  /** @type {ScreenPageApi['setViewport']} */
+  function setViewport(frame, rule) {
+    const view = [...webViews.values()].find((v) => v.iframe === frame);
+    if (!view) throw new Error('The frame is no web view of the screen');
+    view.viewport = rule;
+    syncPlatformViews();
+  }
+
   /** @returns {WindowMetrics} */
   function metrics() {
     return { width: window.innerWidth, height: window.innerHeight, devicePixelRatio: window.devicePixelRatio };
@@ -398,7 +434,8 @@
   /** @type {ScreenPageApi['rectOf']} */
   function rectOf(viewId) {
     const view = webViews.get(viewId);
-    const el = view ? view.iframe : adViews.get(viewId);
+    // A web view's box: what the player sees of its page, however the page is laid out in it.
+    const el = view ? view.box : adViews.get(viewId);
     if (!el || !el.isConnected) return null;
     const r = el.getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };
@@ -469,7 +506,7 @@
   }
 
   /** @type {ScreenPageApi} */
-  const api = { present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowChrome };
+  const api = { present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowChrome, setViewport };
   Object.defineProperty(window, '__screen', { value: Object.freeze(api) });
   reportMetrics('ready');
 })();
