@@ -27,6 +27,8 @@ interface Probe {
   pixelRatio: number;
   userAgent: string;
   platform: string;
+  vendor: string;
+  browser: { chrome: string; webdriver: boolean };
   clientHints: { brands: string[]; mobile: boolean; platform: string; high: string[] } | null;
   focus: { hasFocus: boolean; visibility: string };
   fullscreenEnabled: boolean;
@@ -128,6 +130,7 @@ function expectPhone(probe: Probe, [width, height]: readonly [number, number]): 
   expect(probe.viewport).toEqual({ width, height, documentWidth: width, portrait: height >= width });
   expect([probe.scrollbarWidth, probe.fullscreenEnabled]).toEqual([0, false]);
   expect(probe.focus).toEqual({ hasFocus: true, visibility: 'visible' });
+  expect(probe.browser).toEqual({ chrome: 'undefined', webdriver: false });
 }
 
 type Launched = Awaited<ReturnType<typeof launch>>;
@@ -168,6 +171,7 @@ describe('the game sees the device it is told it runs on', () => {
     expect(at.userAgent).toMatch(row.userAgent);
     expect(row.userAgent.exec(at.userAgent)?.[1] ?? major).toBe(major);
     expect(at.platform).toBe(row.platform);
+    expect(at.vendor).toBe(row.hints === null ? 'Apple Computer, Inc.' : 'Google Inc.');
     if (row.hints === null) expect(at.clientHints).toBeNull();
     else {
       expect(at.clientHints?.brands).toEqual(expect.arrayContaining([`Android WebView ${major}`, `Chromium ${major}`]));
@@ -343,7 +347,14 @@ describe('the game in the app, played with touch and keys', () => {
     await screen.setLayer('test-ad', null);
     expect(await inGame('document.hasFocus()')).toBe(true);
     await key('b', 66);
-    await vi.waitFor(async () => expect((await seen()).keys.slice(-2)).toEqual(['ArrowLeft', 'b']));
+    // A tap on the device's own things over the game (a notification) leaves the keys with it.
+    await screen.setLayer('card', '<div id="card" style="position:absolute;top:0;left:0;width:100px;height:40px;pointer-events:auto">card</div>', { zIndex: 800 });
+    await screen.tapOn('#card');
+    expect(await inGame('document.hasFocus()')).toBe(true);
+    await screen.setLayer('card', null);
+    await key('c', 67);
+    await vi.waitFor(async () => expect((await seen()).keys.slice(-2)).toEqual(['b', 'c']));
+    expect((await seen()).keys).not.toContain('a');
   });
 
   it('turns: the app lays out again and the game, not reloaded, sees the turned screen', async () => {

@@ -52,9 +52,9 @@ describe('the emulation sent to the screen page', () => {
   });
 
   it.each([
-    [true, ['Emulation.setDeviceMetricsOverride', 'Emulation.setTouchEmulationEnabled', 'Emulation.setScrollbarsHidden', 'Emulation.setUserAgentOverride']],
+    [true, ['Emulation.setDeviceMetricsOverride', 'Emulation.setTouchEmulationEnabled', 'Emulation.setScrollbarsHidden', 'Page.addScriptToEvaluateOnNewDocument', 'Emulation.setUserAgentOverride']],
     // In a window the mouse is a finger.
-    [false, ['Emulation.setDeviceMetricsOverride', 'Emulation.setTouchEmulationEnabled', 'Emulation.setScrollbarsHidden', 'Emulation.setEmitTouchEventsForMouse', 'Emulation.setUserAgentOverride']],
+    [false, ['Emulation.setDeviceMetricsOverride', 'Emulation.setTouchEmulationEnabled', 'Emulation.setScrollbarsHidden', 'Emulation.setEmitTouchEventsForMouse', 'Page.addScriptToEvaluateOnNewDocument', 'Emulation.setUserAgentOverride']],
   ])('headless %s: sends %j', async (headless, methods) => {
     const page = recordingEndpoint();
     const browser = recordingEndpoint();
@@ -62,12 +62,6 @@ describe('the emulation sent to the screen page', () => {
     expect(page.sent.map(([m]) => m)).toEqual(methods);
     expect(page.sent[1]).toEqual(['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }]);
     expect(browser.sent.map(([m]) => m)).toEqual(['Browser.getVersion']);
-  });
-
-  it("gives iOS documents WebKit's navigator before their own scripts", async () => {
-    const page = recordingEndpoint();
-    await new DeviceEmulation({ profile: profile('ios', 390, 844), headless: true, browser: recordingEndpoint }).preparePage(page, { width: 390, height: 844 });
-    expect(page.sent.map(([m]) => m)).toContain('Page.addScriptToEvaluateOnNewDocument');
   });
 
   it('turns the screen, becomes another device of its platform, and not of another', async () => {

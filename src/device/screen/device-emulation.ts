@@ -98,7 +98,7 @@ export class DeviceEmulation {
       page.send('Emulation.setScrollbarsHidden', { hidden: true }),
       mouseAsFinger ? page.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : undefined,
       this.sendUserAgent(page),
-      navigator ? page.send('Page.addScriptToEvaluateOnNewDocument', { source: navigator }) : undefined,
+      page.send('Page.addScriptToEvaluateOnNewDocument', { source: navigator }),
     ]);
   }
 

@@ -59,9 +59,10 @@ describe('the user agent of the platform web view', () => {
     expect(() => chromiumVersion('Chrome/156')).toThrow("The browser's version is not of the form 156.0.1.2: Chrome/156");
   });
 
-  it("makes iOS documents' navigator WebKit's and leaves Android's alone", () => {
-    expect(navigatorScript(device('android', 390, 844))).toBeNull();
-    const script = navigatorScript(device('ios', 390, 844));
+  it.each([
+    ['android', { chrome: false, webdriver: false, userAgentData: true, vendor: 'Google Inc.' }],
+    ['ios', { chrome: false, webdriver: false, userAgentData: false, vendor: 'Apple Computer, Inc.' }],
+  ] as const)("gives %s documents the web view's navigator", (platformId, expected) => {
     class Navigator {
       get userAgentData() {
         return { brands: [] };
@@ -69,9 +70,13 @@ describe('the user agent of the platform web view', () => {
       get vendor() {
         return 'Google Inc.';
       }
+      get webdriver() {
+        return true;
+      }
     }
     const navigator = new Navigator();
-    runInNewContext(script!, { Navigator });
-    expect(['userAgentData' in navigator, navigator.vendor]).toEqual([false, 'Apple Computer, Inc.']);
+    const window: Record<string, unknown> = { chrome: {} };
+    runInNewContext(navigatorScript(device(platformId, 390, 844)), { Navigator, window });
+    expect({ chrome: 'chrome' in window, webdriver: navigator.webdriver, userAgentData: 'userAgentData' in navigator, vendor: navigator.vendor }).toEqual(expected);
   });
 });

@@ -79,15 +79,23 @@ export function userAgentFor(profile: DeviceProfile, fullVersion: string): UserA
 }
 
 /**
- * What WebKit's navigator lacks or says otherwise, for every document before its own scripts: it
- * has no `userAgentData` (Chromium would show an empty one), and its vendor is Apple's. Null where
- * Chromium's own navigator is already right.
+ * What a web view's page finds otherwise than a browser driven by its tools, for every document
+ * before its own scripts: no `window.chrome` (that is Chrome's, not the web views'), and
+ * `navigator.webdriver` false. WebKit's navigator also has no `userAgentData` (Chromium would show
+ * an empty one) and Apple's vendor.
  */
-export function navigatorScript(profile: DeviceProfile): string | null {
-  if (profile.platformId !== 'ios') return null;
+export function navigatorScript(profile: DeviceProfile): string {
+  const webKit = profile.platformId === 'ios';
   return `(() => {
   const proto = Navigator.prototype;
+  const define = (name, value) => Object.defineProperty(proto, name, { get() { return value; }, configurable: true, enumerable: true });
+  delete window.chrome;
+  define('webdriver', false);${
+    webKit
+      ? `
   delete proto.userAgentData;
-  Object.defineProperty(proto, 'vendor', { get() { return 'Apple Computer, Inc.'; }, configurable: true, enumerable: true });
+  define('vendor', 'Apple Computer, Inc.');`
+      : ''
+  }
 })();`;
 }
