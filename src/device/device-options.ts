@@ -13,11 +13,17 @@ export interface DeviceOptions {
   readonly headless: boolean;
   readonly width: number;
   readonly height: number;
+  /** Device pixels per logical pixel. */
+  readonly pixelRatio: number;
   readonly platformId: 'android' | 'ios';
   /** The device's first preferred locale, e.g. "en_US", "zh_Hant_CN"; null for none. */
   readonly locale: string | null;
   readonly dataDir: string;
   readonly screenshot: string | null;
+  /** How long to wait after the game has painted before the screenshot, for games that animate in. */
+  readonly screenshotDelayMs: number;
+  /** The screenshot in device pixels (as the phone's own) or CSS pixels. */
+  readonly screenshotScale: 'device' | 'css';
   readonly inspectPort: number | null;
   /** Raw `--ads` settings (the test ad service parses them). */
   readonly ads: readonly string[];
@@ -33,10 +39,13 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
-export const PROFILES: Readonly<Record<DeviceProfileName, { width: number; height: number }>> = {
-  phone: { width: 390, height: 844 },
-  'phone-landscape': { width: 844, height: 390 },
-  tablet: { width: 1024, height: 768 },
+type DeviceSize = { readonly width: number; readonly height: number; readonly pixelRatio: number };
+
+// A recent phone's and tablet's screens.
+export const PROFILES: Readonly<Record<DeviceProfileName, DeviceSize>> = {
+  phone: { width: 390, height: 844, pixelRatio: 3 },
+  'phone-landscape': { width: 844, height: 390, pixelRatio: 3 },
+  tablet: { width: 1024, height: 768, pixelRatio: 2 },
 };
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -47,11 +56,19 @@ export function defaultDataDir(): string {
   return join(base, 'korvex-game-host', 'device');
 }
 
-function parseDevice(text: string): { width: number; height: number } {
-  if (text in PROFILES) return PROFILES[text as DeviceProfileName];
-  const m = /^(\d{2,5})x(\d{2,5})$/.exec(text);
-  if (!m) throw new UsageError(`--device ${text}: use phone, phone-landscape, tablet or WxH (for example 1000x360)`);
-  return { width: Number(m[1]), height: Number(m[2]) };
+function parseDevice(text: string): DeviceSize {
+  if (Object.hasOwn(PROFILES, text)) return PROFILES[text as DeviceProfileName];
+  const m = /^(\d{2,5})x(\d{2,5})(?:@(\d{1,2}(?:\.\d{1,3})?))?$/.exec(text);
+  if (!m) throw new UsageError(`--device ${text}: use phone, phone-landscape, tablet, WxH or WxH@R (for example 1000x360 or 1000x360@2)`);
+  const pixelRatio = m[3] === undefined ? 1 : Number(m[3]);
+  if (pixelRatio < 0.5 || pixelRatio > 8) throw new UsageError(`--device ${text}: the pixel ratio after @ goes from 0.5 to 8`);
+  return { width: Number(m[1]), height: Number(m[2]), pixelRatio };
+}
+
+function parseDelay(text: string): number {
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n > 600_000) throw new UsageError(`--screenshot-delay ${text}: give milliseconds from 0 to 600000`);
+  return n;
 }
 
 function parsePort(text: string, flag: string): number {
@@ -91,6 +108,8 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
         locale: { type: 'string' },
         'data-dir': { type: 'string' },
         screenshot: { type: 'string' },
+        'screenshot-delay': { type: 'string' },
+        'screenshot-scale': { type: 'string', default: 'device' },
         'inspect-port': { type: 'string' },
         ads: { type: 'string', multiple: true, default: [] },
         notifications: { type: 'string', default: 'granted' },
@@ -120,17 +139,23 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
     throw error;
   }
   const log = parseLog(v.log, v.quiet);
-  const { width, height } = parseDevice(v.device);
+  const { width, height, pixelRatio } = parseDevice(v.device);
+  const screenshotScale = v['screenshot-scale'];
+  if (screenshotScale !== 'device' && screenshotScale !== 'css') throw new UsageError(`--screenshot-scale ${screenshotScale}: use device or css`);
+  const screenshotDelayMs = v['screenshot-delay'] === undefined ? 0 : parseDelay(v['screenshot-delay']);
   const noDisplay = !env.DISPLAY && !env.WAYLAND_DISPLAY;
   return {
     assetsDir: resolve(v.assets ?? SAMPLE_GAME_DIR),
     headless: v.headless || noDisplay,
     width,
     height,
+    pixelRatio,
     platformId,
     locale: v.locale === undefined ? 'en_US' : v.locale === 'none' ? null : v.locale,
     dataDir: resolve(v['data-dir'] ?? defaultDataDir()),
     screenshot: v.screenshot ? resolve(v.screenshot) : null,
+    screenshotDelayMs,
+    screenshotScale,
     inspectPort: v['inspect-port'] ? parsePort(v['inspect-port'], '--inspect-port') : null,
     ads: v.ads,
     notifications,

@@ -1,6 +1,7 @@
 /**
  * `npm start`: runs the app on this machine's device until Ctrl-C, SIGTERM, SIGHUP or the window
- * closes. With `--screenshot FILE` it writes a PNG of the screen once the game has loaded, then exits.
+ * closes. With `--screenshot FILE` it writes a PNG of the screen once the game has loaded and
+ * painted (and `--screenshot-delay MS` more), then exits.
  * However it stops, the device closes in order: the game's port first, then the browser (so that
  * the game's storage is on disk), and the process ends once everything it started has.
  */
@@ -159,8 +160,10 @@ async function run(): Promise<void> {
     const file = options.screenshot;
     try {
       await device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS);
+      if (!(await device.screen.webViewPainted())) say('The game was still busy drawing or loading; the screenshot shows it as it was');
       await (await import('../workbench/game-settle.js')).gameAtRest(device.screen);
-      await device.screen.screenshot(file);
+      if (options.screenshotDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, options.screenshotDelayMs));
+      await device.screen.screenshot(file, options.screenshotScale);
     } catch (error) {
       closeAndFail(`No screenshot: ${(error as Error).message}`);
       return;

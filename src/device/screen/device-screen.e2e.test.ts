@@ -253,8 +253,8 @@ describe('the game in its web view', () => {
   });
 
   // A page that sends no X-Frame-Options is passed on as it is, so its view can go to another
-  // site, whose document then runs in a process of its own.
-  it('gives an out-of-process document in a view its channel too', async () => {
+  // site (whose document stays in the page's renderer, as in a system web view).
+  it('gives a document of another site in a view its channel too', async () => {
     const other = gameView(screen, `${plainSite.origin.replace('127.0.0.2', '127.0.0.1')}/start.html`);
     screen.present({ frame: ++frame, debugBanner: false, overlays: [], root: { type: 'platformView', viewId: other.viewId, viewType: 'webview' } });
     await screen.webViewLoaded(other.viewId);

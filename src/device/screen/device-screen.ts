@@ -6,6 +6,7 @@
  */
 import type { Scene } from '../../platform/ui/scene.js';
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
+import type { PlatformId } from '../../platform/system.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
 import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
 import type { Report } from '../device-report.js';
@@ -13,6 +14,8 @@ import { withTimeout } from '../time-limit.js';
 import { WebViewHost } from '../webview/webview-host.js';
 import { AppWindow } from './app-window.js';
 import type { CdpEndpoint } from './cdp/cdp-hub.js';
+import { DeviceEmulation } from './device-emulation.js';
+import type { DeviceProfile } from './device-profile.js';
 import { FrameScheduler } from './frame-scheduler.js';
 import { callGuarded } from './guarded-call.js';
 import { parseScreenEvent } from './screen-events.js';
@@ -22,7 +25,7 @@ import { connectScreenSession, readyScreenSession, type ScreenSession } from './
 import type { LayerOptions, ScreenSurface, SurfaceAction } from './screen-surface.js';
 import { READY_TIMEOUT_MS } from './screen-timeout.js';
 import type { ScreenRect } from './screen-page-api.js';
-import { ScreenTools } from './screen-tools.js';
+import { ScreenTools, type ScreenshotScale } from './screen-tools.js';
 import { ScreenWindow } from './screen-window.js';
 import { startScreenBrowser, type StartedScreen } from './start-screen-browser.js';
 
@@ -30,6 +33,10 @@ export interface DeviceScreenOptions {
   /** The screen's logical size. */
   readonly width: number;
   readonly height: number;
+  /** Device pixels per logical pixel (default 1). */
+  readonly pixelRatio?: number;
+  /** The platform whose web view the game sees (default android). */
+  readonly platformId?: PlatformId;
   readonly headless: boolean;
   /** The browser profile lives in DIR/browser. */
   readonly dataDir: string;
@@ -59,6 +66,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   /** Only with a window. */
   readonly #appWindow: AppWindow | undefined;
   readonly #tools: ScreenTools;
+  readonly #platformId: PlatformId;
   readonly #closedListeners: (() => void)[] = [];
   #closing = false;
 
@@ -68,15 +76,18 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   ) {
     const report = (this.#report = options.report);
     const session = () => this.#requireSession();
+    const profile = { width: options.width, height: options.height, pixelRatio: options.pixelRatio ?? 1, platformId: options.platformId ?? 'android' };
+    this.#platformId = profile.platformId;
+    const emulation = new DeviceEmulation({ profile, headless: options.headless, browser: () => this.#requireStarted().browser.connection.browser });
     // The views are the app's from its first frame on; their wiring to the page comes with the open.
     this.#webViews = new WebViewHost({ session, report, scriptTimeoutMs: options.scriptTimeoutMs });
-    this.#listeners = new ScreenListeners({ width: options.width, height: options.height, devicePixelRatio: 1 }, (id, loads) => this.#webViews.onLoad(id, loads), report);
+    this.#listeners = new ScreenListeners({ width: options.width, height: options.height, devicePixelRatio: profile.pixelRatio }, (id, loads) => this.#webViews.onLoad(id, loads), report);
     this.#frames = new FrameScheduler(report);
     this.#starting = started.then((s) => (this.#started = s));
     this.#opened = this.#starting.then(() => this.#open());
     // Whatever the app draws before the screen is open waits for it.
     this.#drawing = new ScreenDrawing({ opened: this.#opened, link: () => session().link, webViews: this.#webViews, closing: () => this.#closing, report });
-    this.#window = new ScreenWindow({ headless: options.headless, width: options.width, height: options.height, session, listeners: this.#listeners, report });
+    this.#window = new ScreenWindow({ headless: options.headless, width: options.width, height: options.height, session, listeners: this.#listeners, emulation, report });
     this.#appWindow = options.headless ? undefined : new AppWindow({ session, closing: () => this.#closing, report });
     this.#tools = new ScreenTools({
       session,
@@ -174,6 +185,10 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     return this.#window.resize(width, height);
   }
 
+  /**
+   * Turns the device a quarter (portrait ↔ landscape): the screen, the page's size and the
+   * orientation the game sees change together; resolves once the screen reported its new size.
+   */
   rotate(): Promise<void> {
     return this.#window.rotate();
   }
@@ -184,6 +199,15 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
    */
   onWindowKey(listener: (key: string) => void): void {
     this.#appWindow?.onKey(listener);
+  }
+
+  /**
+   * Becomes another phone or tablet of the same platform (its size as held at its start, its pixel
+   * ratio), without a restart. Pages keep running: a game that reads its device once at its start
+   * sees the new one when it is loaded again.
+   */
+  changeDevice(device: Omit<DeviceProfile, 'platformId'>): Promise<void> {
+    return this.#window.changeDevice({ ...device, platformId: this.#platformId });
   }
 
   /** Resolves once every scene, layer and view change asked for so far is on the screen. */
@@ -230,8 +254,13 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     return this.#tools.rectOf(viewId);
   }
 
-  screenshot(path: string): Promise<void> {
-    return this.#tools.screenshot(path);
+  /** Resolves once the game has drawn what the player sees first; false when it was still busy at the limit. */
+  webViewPainted(viewId = 'webview-1', limitMs?: number): Promise<boolean> {
+    return this.#tools.webViewPainted(viewId, limitMs);
+  }
+
+  screenshot(path: string, scale?: ScreenshotScale): Promise<void> {
+    return this.#tools.screenshot(path, scale);
   }
 
   tap(x: number, y: number): Promise<void> {
@@ -279,6 +308,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       page,
       origin: server.origin,
       answerDialogs: this.options.headless,
+      viewDocument: (frameId, html) => webViews.viewDocument(frameId, html),
       report: this.#report,
       events: {
         screenSaid: (payload) => {
@@ -307,7 +337,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
         },
         guardWindow: appWindow && ((endpoint) => appWindow.guard(endpoint)),
         locale: this.options.locale,
-        sizeViewport: () => this.#window.sizeViewport(),
+        emulateDevice: () => this.#window.emulateDevice(),
         // The app may have made its web views already, while the browser came up.
         prepareWebViews: () => webViews.prepare(),
       },

@@ -77,6 +77,8 @@ export const CHROMIUM_ARGS = [
   '--disable-renderer-backgrounding',
   // Media waits for the player's own tap, as in a phone's web view.
   '--autoplay-policy=user-gesture-required',
+  // One renderer for the page and all its frames, as a system web view has: the device's emulation holds in each.
+  '--disable-site-isolation-trials',
 ];
 
 const CLOSE_GRACE_MS = 5000;

@@ -2,7 +2,7 @@
 import type { CdpHub } from './cdp/cdp-hub.js';
 import type { FrameContexts } from './cdp/frame-contexts.js';
 import type { Protocol } from './cdp/protocol.js';
-import type { ScreenPageApi, ScreenPageCall } from './screen-page-api.js';
+import type { ScreenPageApi, ScreenPageCall, ScreenPageElementArgs, ScreenPageElementCall } from './screen-page-api.js';
 
 export class ScreenError extends Error {
   override readonly name = 'ScreenError';
@@ -51,6 +51,27 @@ export class ScreenLink {
   /** The JSON value of an expression in the screen's document (for tools and tests). */
   async value(expression: string): Promise<unknown> {
     return (await this.#evaluate(expression, true)).value;
+  }
+
+  /**
+   * Calls `__screen[method](frameElement, ...args)` on the iframe element that holds the frame
+   * `frameId` (a web view's), with JSON arguments.
+   */
+  async callOnFrameElement<M extends ScreenPageElementCall>(frameId: string, method: M, ...args: ScreenPageElementArgs<M>): Promise<void> {
+    const { backendNodeId } = await this.hub.page.send('DOM.getFrameOwner', { frameId });
+    const { object } = await this.hub.page.send('DOM.resolveNode', { backendNodeId });
+    if (!object.objectId) throw new ScreenError(`The screen has no element for the frame ${frameId}`);
+    try {
+      const { exceptionDetails } = await this.hub.page.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: `function (...args) { return window.__screen.${method}(this, ...args); }`,
+        arguments: args.map((value) => ({ value })),
+        userGesture: false,
+      });
+      if (exceptionDetails) throw new ScreenError(`The screen failed to draw: ${describeException(exceptionDetails)}`);
+    } finally {
+      this.hub.page.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+    }
   }
 
   /**

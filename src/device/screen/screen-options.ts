@@ -17,6 +17,8 @@ export function screenOptionsFor(options: DeviceOptions, extras: ScreenExtras): 
   return {
     width: options.width,
     height: options.height,
+    pixelRatio: options.pixelRatio,
+    platformId: options.platformId,
     headless: options.headless,
     dataDir: options.dataDir,
     locale: options.locale ? parseLocaleTag(options.locale) : null,

@@ -5,6 +5,7 @@
 import type { Scene } from '../../platform/ui/scene.js';
 import type { WindowMetrics } from '../../platform/ui/screen.js';
 import type { WindowPlace } from './window-fit.js';
+import type { ViewportRule } from '../webview/viewport-meta.js';
 
 /** A place on the screen, in logical pixels. */
 export interface ScreenRect {
@@ -34,7 +35,16 @@ export interface ScreenPageApi {
   windowPlace(): WindowPlace;
   /** The window's title. */
   setTitle(title: string): void;
+  /**
+   * Lays the web view's page out by its document's viewport tag (null: at the view's own size and
+   * scale 1), the frame scaled to fit the view.
+   */
+  setViewport(frame: HTMLIFrameElement, rule: ViewportRule | null): void;
 }
 
+/** The methods called on an element of the page, with JSON arguments after it. */
+export type ScreenPageElementCall = 'setViewport';
+export type ScreenPageElementArgs<M extends ScreenPageElementCall> = Parameters<ScreenPageApi[M]> extends [HTMLIFrameElement, ...infer A] ? A : never;
+
 /** The methods whose answer comes back as JSON (an element does not). */
-export type ScreenPageCall = Exclude<keyof ScreenPageApi, 'frameElementOf'>;
+export type ScreenPageCall = Exclude<keyof ScreenPageApi, 'frameElementOf' | ScreenPageElementCall>;

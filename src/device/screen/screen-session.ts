@@ -8,6 +8,7 @@ import { SCREEN_LINK } from '../webview/channel-script.js';
 import { FrameOptionsFilter } from '../webview/frame-options-filter.js';
 import { CdpHub, type AttachedTarget, type CdpEndpoint } from './cdp/cdp-hub.js';
 import { FrameContexts } from './cdp/frame-contexts.js';
+import { FrameLifecycle } from './cdp/frame-lifecycle.js';
 import { FrameTree } from './cdp/frame-tree.js';
 import type { AttachedPage, LaunchedBrowser } from './launch-browser.js';
 import { ScreenLink } from './screen-link.js';
@@ -16,6 +17,8 @@ export interface ScreenSession {
   readonly hub: CdpHub;
   readonly contexts: FrameContexts;
   readonly tree: FrameTree;
+  /** How far each frame's document has come (load, network idle). */
+  readonly lifecycle: FrameLifecycle;
   readonly filter: FrameOptionsFilter;
   readonly link: ScreenLink;
   /** The screen page's main frame (a page's main frame has its target's id). */
@@ -40,15 +43,18 @@ export interface ScreenSessionOptions {
   /** Without a window nobody could answer a page's dialog: the session does. */
   readonly answerDialogs: boolean;
   readonly events: ScreenSessionEvents;
+  /** Sees each web view's own document from the game's server (its HTML) before the frame gets it. */
+  readonly viewDocument?: (frameId: string, html: string) => Promise<void>;
   readonly report: (text: string) => void;
 }
 
-export function connectScreenSession({ browser, page, origin, answerDialogs, events, report }: ScreenSessionOptions): ScreenSession {
+export function connectScreenSession({ browser, page, origin, answerDialogs, events, viewDocument, report }: ScreenSessionOptions): ScreenSession {
   const connection = browser.connection;
   const hub = new CdpHub(connection, page.sessionId, report);
   const contexts = new FrameContexts(hub);
   const tree = new FrameTree(hub);
-  const filter = new FrameOptionsFilter(connection, { tree, contexts }, report);
+  const lifecycle = new FrameLifecycle(hub);
+  const filter = new FrameOptionsFilter(connection, { tree, contexts }, report, viewDocument);
   // The device shows one page: whatever else opens is closed at once.
   connection.onEvent((event) => {
     if (event.sessionId !== '' || event.method !== 'Target.attachedToTarget') return;
@@ -76,15 +82,15 @@ export function connectScreenSession({ browser, page, origin, answerDialogs, eve
     report('The screen page crashed');
     events.crashed();
   });
-  return { hub, contexts, tree, filter, link, screenFrameId };
+  return { hub, contexts, tree, lifecycle, filter, link, screenFrameId };
 }
 
 export interface SessionReadiness {
   /** Readies an out-of-process frame before its document runs; false leaves it alone. */
   readonly setupTarget: (endpoint: CdpEndpoint, target: AttachedTarget) => Promise<boolean>;
   readonly locale: DeviceLocale | null;
-  /** The page's size, when the session sets it. */
-  readonly sizeViewport: () => Promise<void> | undefined;
+  /** The device the page is on: its screen, touch, user agent (and the page's size without a window). */
+  readonly emulateDevice: () => Promise<void>;
   /** Readies the page for the web views the app has made so far. */
   readonly prepareWebViews: () => Promise<void>;
   /** With a window: what keeps a person on the screen page, in place before the page runs. */
@@ -102,9 +108,10 @@ export async function readyScreenSession({ hub }: ScreenSession, readiness: Sess
   // One session takes its commands in order: all of them go at once.
   await Promise.all([
     hub.page.send('Page.enable'),
+    hub.page.send('Page.setLifecycleEventsEnabled', { enabled: true }),
     hub.page.send('Runtime.enable'),
     hub.attachFrames(readiness.setupTarget),
-    readiness.sizeViewport(),
+    readiness.emulateDevice(),
     icu ? hub.page.send('Emulation.setLocaleOverride', { locale: icu }).catch((e: Error) => report(`The locale ${icu} is not known here: ${e.message}`)) : undefined,
     hub.page.send('Runtime.addBinding', { name: SCREEN_LINK }),
     readiness.prepareWebViews(),

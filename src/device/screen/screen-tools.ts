@@ -7,10 +7,15 @@ import { writeFile } from 'node:fs/promises';
 import { withTimeout } from '../time-limit.js';
 import type { WebViewHost } from '../webview/webview-host.js';
 import type { CdpEndpoint } from './cdp/cdp-hub.js';
+import type { Protocol } from './cdp/protocol.js';
+import { gamePainted } from './game-painted.js';
 import { devToolsPort } from './launch-browser.js';
 import type { ScreenRect } from './screen-page-api.js';
 import type { ScreenSession } from './screen-session.js';
 import type { StartedScreen } from './start-screen-browser.js';
+
+/** A screenshot in the device's own pixels (as the phone's screenshot) or in logical (CSS) pixels. */
+export type ScreenshotScale = 'device' | 'css';
 
 export interface ScreenToolsOptions {
   /** The screen page's session, once it is open. */
@@ -62,12 +67,28 @@ export class ScreenTools {
     return this.options.session().link.call('rectOf', viewId);
   }
 
-  /** Writes a PNG of the screen once its pictures are in. */
-  async screenshot(path: string): Promise<void> {
+  /**
+   * Resolves once the game in the view has drawn what the player sees first (see `gamePainted`):
+   * true, or false when it was still busy at the limit.
+   */
+  async webViewPainted(viewId: string, limitMs?: number): Promise<boolean> {
+    const frameId = this.options.webViews.frameIdOf(viewId);
+    if (!frameId) throw new Error(`The web view ${viewId} is not on the screen`);
+    const { lifecycle } = this.options.session();
+    return gamePainted({ lifecycle, frameId, inGame: (expression) => this.options.webViews.valueIn(viewId, expression), limitMs });
+  }
+
+  /** Writes a PNG of the screen once its pictures are in, in device pixels unless asked for CSS pixels. */
+  async screenshot(path: string, scale: ScreenshotScale = 'device'): Promise<void> {
     await this.options.drawn();
     const { link, hub } = this.options.session();
     await link.call('settled');
-    const { data } = await hub.page.send('Page.captureScreenshot', { format: 'png' });
+    let clip: Protocol.Page.Viewport | undefined;
+    if (scale === 'css') {
+      const { width, height, devicePixelRatio } = await link.call('metrics');
+      clip = { x: 0, y: 0, width, height, scale: 1 / devicePixelRatio };
+    }
+    const { data } = await hub.page.send('Page.captureScreenshot', { format: 'png', ...(clip ? { clip } : {}) });
     await writeFile(path, Buffer.from(data, 'base64'));
   }
 

@@ -1,9 +1,11 @@
 /**
  * The screen's size: without a window, the page's viewport; with one, the window's inside (not
  * its frame), drawn scaled down on a display too small for it (`window-fit.ts`). A resize is done
- * once the page has reported the new size.
+ * once the page has reported the new size; a rotation turns the device's screen too.
  */
 import { withTimeout } from '../time-limit.js';
+import type { DeviceEmulation, Size } from './device-emulation.js';
+import type { DeviceProfile } from './device-profile.js';
 import type { ScreenListeners } from './screen-listeners.js';
 import type { ScreenSession } from './screen-session.js';
 import { READY_TIMEOUT_MS } from './screen-timeout.js';
@@ -17,6 +19,7 @@ export interface ScreenWindowOptions {
   /** The screen page's session, once it is open. */
   readonly session: () => ScreenSession;
   readonly listeners: ScreenListeners;
+  readonly emulation: DeviceEmulation;
   readonly report: (text: string) => void;
 }
 
@@ -26,9 +29,10 @@ export class ScreenWindow {
 
   constructor(private readonly options: ScreenWindowOptions) {}
 
-  /** Before the page lays out: the viewport at the device's size, when there is no window. */
-  sizeViewport(): Promise<void> | undefined {
-    return this.options.headless ? this.#setViewport(this.options.width, this.options.height) : undefined;
+  /** Before the page lays out: the device's emulation, and the viewport at its size when there is no window. */
+  async emulateDevice(): Promise<void> {
+    const { headless, width, height, emulation } = this.options;
+    await emulation.preparePage(this.options.session().hub.page, headless ? { width, height } : null);
   }
 
   /** Once the page is up: the window at the device's size, when there is one. */
@@ -43,22 +47,44 @@ export class ScreenWindow {
   }
 
   /** Resizes the screen (a rotation, a split screen); resolves once the page reported it. */
-  async resize(width: number, height: number): Promise<void> {
-    const { listeners } = this.options;
-    if (listeners.metrics.width === width && listeners.metrics.height === height) return;
-    const reported = listeners.next((e) => e.type === 'metrics' && e.width === width && e.height === height);
-    if (this.options.headless) await this.#setViewport(width, height);
-    else await this.#setWindow(width, height);
-    await withTimeout(reported, 'The resized screen', READY_TIMEOUT_MS);
+  resize(width: number, height: number): Promise<void> {
+    return this.#apply({ width, height }, false);
   }
 
+  /**
+   * Turns the device a quarter: its screen and the page swap their sides, in one step, so that
+   * the page sees its new size and orientation together.
+   */
   rotate(): Promise<void> {
     const { width, height } = this.options.listeners.metrics;
-    return this.resize(height, width);
+    this.options.emulation.turn();
+    return this.#apply({ width: height, height: width }, true);
   }
 
-  async #setViewport(width: number, height: number): Promise<void> {
-    await this.options.session().hub.page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+  /** Becomes another device of the same platform, its screen as held at its start. */
+  async changeDevice(profile: DeviceProfile): Promise<void> {
+    const { emulation } = this.options;
+    emulation.become(profile);
+    await emulation.sendUserAgent(this.options.session().hub.page);
+    await this.#apply({ width: profile.width, height: profile.height }, true);
+  }
+
+  /** The page at `size`; `screenChanged` when the device's screen changed too (it is sent even at the same size). */
+  async #apply(size: Size, screenChanged: boolean): Promise<void> {
+    const { listeners, emulation } = this.options;
+    const { width, height } = size;
+    const devicePixelRatio = emulation.profile.pixelRatio;
+    const now = listeners.metrics;
+    const unchanged = now.width === width && now.height === height && now.devicePixelRatio === devicePixelRatio;
+    if (unchanged && !screenChanged) return;
+    const reported = listeners.next((e) => e.type === 'metrics' && e.width === width && e.height === height && e.devicePixelRatio === devicePixelRatio);
+    const page = this.options.session().hub.page;
+    if (this.options.headless) await emulation.setViewport(page, size);
+    else {
+      if (screenChanged) await emulation.setViewport(page, null);
+      await this.#setWindow(width, height);
+    }
+    if (!unchanged) await withTimeout(reported, 'The resized screen', READY_TIMEOUT_MS);
   }
 
   async #setWindow(width: number, height: number): Promise<void> {
@@ -70,9 +96,10 @@ export class ScreenWindow {
     const { scale, bounds } = fitWindow({ width, height }, place, this.#scale, { left: now.left ?? 0, top: now.top ?? 0 });
     // The page keeps its size in CSS pixels whichever comes first: scaled before a window made
     // smaller, at full size again only once the window has the room.
-    if (scale < 1) await hub.page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 0, mobile: false, scale });
+    // The phone's emulation goes with it: one override holds both.
+    if (scale < 1) await this.options.emulation.setViewport(hub.page, { width, height }, scale);
     await hub.page.send('Browser.setWindowBounds', { windowId, bounds });
-    if (scale === 1 && this.#scale < 1) await hub.page.send('Emulation.clearDeviceMetricsOverride');
+    if (scale === 1 && this.#scale < 1) await this.options.emulation.setViewport(hub.page, null);
     this.#scale = scale;
   }
 }

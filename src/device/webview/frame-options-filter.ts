@@ -14,6 +14,8 @@ import type { Protocol } from '../screen/cdp/protocol.js';
 type HeaderEntry = Protocol.Fetch.HeaderEntry;
 type RequestPaused = Protocol.Fetch.RequestPausedEvent;
 
+const VIEW_DOCUMENT_LIMIT_MS = 1000;
+
 const isFrameOptions = (h: HeaderEntry) => h.name.toLowerCase() === 'x-frame-options';
 
 export class FrameOptionsFilter {
@@ -27,6 +29,8 @@ export class FrameOptionsFilter {
     connection: CdpConnection,
     private readonly frames: { readonly tree: FrameTree; readonly contexts: FrameContexts },
     private readonly report: (text: string) => void,
+    /** Sees each web view's own document (its HTML) before the frame gets it. */
+    private readonly viewDocument?: (frameId: string, html: string) => Promise<void>,
   ) {
     this.browser = connection.browser;
     connection.onEvent((event) => {
@@ -76,6 +80,7 @@ export class FrameOptionsFilter {
     const kept = headers.filter((h) => !isFrameOptions(h));
     try {
       const { body, base64Encoded } = await this.browser.send('Fetch.getResponseBody', { requestId: event.requestId });
+      if (this.viewDocument && this.#isViewFrame(event.frameId)) await this.#showTo(this.viewDocument, event.frameId, base64Encoded ? Buffer.from(body, 'base64').toString('latin1') : body);
       await this.browser.send('Fetch.fulfillRequest', {
         requestId: event.requestId,
         responseCode: status,
@@ -87,6 +92,18 @@ export class FrameOptionsFilter {
       // A paused request that is never resumed would hang the frame.
       this.report(`Passing a game document on without X-Frame-Options failed (${(error as Error).message}); it goes on as sent`);
       await this.#continue(event.requestId);
+    }
+  }
+
+  // Never holds the document for long, nor at all when it fails.
+  async #showTo(viewDocument: (frameId: string, html: string) => Promise<void>, frameId: string, html: string): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([viewDocument(frameId, html), new Promise((resolve) => (timer = setTimeout(resolve, VIEW_DOCUMENT_LIMIT_MS)))]);
+    } catch (error) {
+      this.report(`Reading the game document's viewport failed: ${(error as Error).message}`);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -14,6 +14,7 @@ import { channelInstallScript, parseChannelMessage, SCREEN_LINK } from './channe
 import type { FrameOptionsFilter } from './frame-options-filter.js';
 import { iframeAttributes } from './iframe-attributes.js';
 import type { BootView } from '../screen/screen-server.js';
+import { isDeviceWidth, viewportRuleOf, type ViewportRule } from './viewport-meta.js';
 import { WebViewScriptError, WebViewUnavailableError } from './webview-errors.js';
 
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 10_000;
@@ -59,6 +60,8 @@ export class WebViewHost {
   /** Messages from documents of booted views that came before their frames were named. */
   #early: { readonly context: FrameContext; readonly payload: string }[] = [];
   #closed = false;
+  /** Each web view frame's viewport as the screen lays it out (none: at the view's size). */
+  readonly #viewports = new Map<string, string>();
 
   constructor(private readonly options: WebViewHostOptions) {}
 
@@ -190,6 +193,19 @@ export class WebViewHost {
 
   frameIdOf(viewId: string): string | undefined {
     return this.#views.get(viewId)?.frameId;
+  }
+
+  /**
+   * A web view's document is on its way into its frame: the screen lays the frame out by its
+   * viewport tag before the document lays itself out. Pages at the view's width change nothing.
+   */
+  async viewDocument(frameId: string, html: string): Promise<void> {
+    const rule = viewportRuleOf(html);
+    const wanted: ViewportRule | null = isDeviceWidth(rule) ? null : rule;
+    const key = JSON.stringify(wanted);
+    if ((this.#viewports.get(frameId) ?? 'null') === key) return;
+    await this.#session.link.callOnFrameElement(frameId, 'setViewport', wanted);
+    this.#viewports.set(frameId, key);
   }
 
   /** Readies an out-of-process frame before its document runs, when it is a web view's. */

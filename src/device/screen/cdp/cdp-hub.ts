@@ -31,11 +31,15 @@ export class CdpHub {
     connection.onEvent((event) => this.#event(event));
   }
 
-  /** The event from the screen page's session and its frames' sessions. */
-  on<E extends EventName>(method: E, listener: EventListener<E>): void {
+  /** The event from the screen page's session and its frames' sessions; the answer stops listening. */
+  on<E extends EventName>(method: E, listener: EventListener<E>): () => void {
     const list = this.#listeners.get(method) ?? [];
     list.push(listener as AnyEventListener);
     this.#listeners.set(method, list);
+    return () => {
+      const at = list.indexOf(listener as AnyEventListener);
+      if (at >= 0) list.splice(at, 1);
+    };
   }
 
   /** Attaches to out-of-process frames as they appear, paused until `setup` has run. */

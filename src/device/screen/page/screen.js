@@ -11,7 +11,8 @@
  * @typedef {import('../screen-page-api.js').ScreenPageApi} ScreenPageApi
  * @typedef {import('../screen-server.js').ScreenBoot} ScreenBoot
  * @typedef {'tight' | 'loose'} Fit how a node is placed: made to fill its space, or up to it
- * @typedef {{ box: HTMLDivElement, iframe: HTMLIFrameElement, loads: number, started: boolean, url: string | undefined }} WebView
+ * @typedef {import('../../webview/viewport-meta.js').ViewportRule} ViewportRule
+ * @typedef {{ box: HTMLDivElement, iframe: HTMLIFrameElement, loads: number, started: boolean, url: string | undefined, viewport: ViewportRule | null }} WebView
  */
 (() => {
   /** The host's link, added before the page runs; the page takes it for itself. */
@@ -233,7 +234,45 @@
       s.width = r.width + 'px';
       s.height = r.height + 'px';
       s.visibility = 'visible';
+      layOut(view, r.width, r.height);
     }
+  }
+
+  // As a phone's web view lays its page out by the page's viewport tag: at the width it asks for
+  // (980 without one), shown at its initial scale or whole, never narrower than the view shows.
+  /** @param {ViewportRule} rule @param {number} w @param {number} h */
+  function viewportLayout(rule, w, h) {
+    let width = rule.width === 'device-width' ? w : typeof rule.width === 'number' ? rule.width : rule.initialScale !== null ? w / rule.initialScale : 980;
+    const min = rule.minimumScale ?? 0.25;
+    const max = Math.max(min, rule.maximumScale ?? 5);
+    const scale = Math.min(max, Math.max(min, rule.initialScale ?? w / width));
+    width = Math.max(width, w / scale);
+    return { width, height: h / scale, scale };
+  }
+
+  /** @param {WebView} view @param {number} w @param {number} h */
+  function layOut(view, w, h) {
+    const s = view.iframe.style;
+    if (!view.viewport) {
+      s.width = s.height = s.transform = s.transformOrigin = '';
+      return;
+    }
+    const layout = viewportLayout(view.viewport, w, h);
+    s.width = layout.width + 'px';
+    s.height = layout.height + 'px';
+    s.transformOrigin = '0 0';
+    s.transform = 'scale(' + layout.scale + ')';
+  }
+
+  // The game's frame has the keys, as a web view has on the phone: from its load on, and back
+  // whenever the device's own things on top of it (a full-screen ad, a prompt) have gone. Taps on
+  // the rest of the screen (banner, notifications) leave it there, as native views do in touch mode.
+  const fullScreenLayerUp = () => [...layers.values()].some((el) => el.classList.contains('full-screen'));
+  function focusGame() {
+    if (fullScreenLayerUp()) return;
+    const shown = [...webViews.values()].filter((v) => v.loads > 0 && v.box.style.visibility === 'visible');
+    if (shown.length === 0 || shown.some((v) => v.iframe === document.activeElement)) return;
+    /** @type {WebView} */ (shown.at(-1)).iframe.focus({ preventScroll: true });
   }
 
   const slotWatcher = new ResizeObserver(syncPlatformViews);
@@ -285,6 +324,7 @@
     for (const [id, slot] of before) if (slots.get(id) !== slot) slotWatcher.unobserve(slot);
     for (const slot of slots.values()) slotWatcher.observe(slot);
     syncPlatformViews();
+    focusGame();
     drawToasts(scene.overlays || []);
     drawDebugBanner(Boolean(scene.debugBanner));
   }
@@ -302,7 +342,7 @@
     box.appendChild(iframe);
     pvHost.appendChild(box);
     /** @type {WebView} */
-    const view = { box, iframe, loads: 0, started: url !== undefined, url };
+    const view = { box, iframe, loads: 0, started: url !== undefined, url, viewport: null };
     iframe.addEventListener('load', () => {
       if (!view.started) return;
       try {
@@ -311,6 +351,7 @@
         // The game's own document: another origin, as it should be.
       }
       view.loads += 1;
+      focusGame();
       send({ type: 'webview-load', viewId, loads: view.loads });
     });
     webViews.set(viewId, view);
@@ -341,24 +382,37 @@
     if (html === null) {
       if (el) el.remove();
       layers.delete(name);
+      focusGame();
       return;
     }
     if (!el) {
       el = document.createElement('div');
       el.className = 'layer';
       el.dataset.layer = name;
+      el.tabIndex = -1;
       layers.set(name, el);
       screenEl.appendChild(el);
     }
     el.style.zIndex = String(zIndex);
     el.classList.toggle('full-screen', Boolean(fullScreen));
     el.innerHTML = html;
+    // A full-screen layer is a screen of its own: the game's frame loses the keys meanwhile.
+    if (fullScreen && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    else focusGame();
   }
 
   /** @type {ScreenPageApi['setPlatformViewHtml']} */
   function setPlatformViewHtml(viewId, html) {
     if (webViews.has(viewId)) throw new Error(viewId + ' is a web view; only ad views take HTML');
     adViewElement(viewId).innerHTML = html;
+  }
+
+  /** @type {ScreenPageApi['setViewport']} */
+  function setViewport(frame, rule) {
+    const view = [...webViews.values()].find((v) => v.iframe === frame);
+    if (!view) throw new Error('The frame is no web view of the screen');
+    view.viewport = rule;
+    syncPlatformViews();
   }
 
   /** @returns {WindowMetrics} */
@@ -392,7 +446,8 @@
   /** @type {ScreenPageApi['rectOf']} */
   function rectOf(viewId) {
     const view = webViews.get(viewId);
-    const el = view ? view.iframe : adViews.get(viewId);
+    // A web view's box: what the player sees of its page, however the page is laid out in it.
+    const el = view ? view.box : adViews.get(viewId);
     if (!el || !el.isConnected) return null;
     const r = el.getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };
@@ -418,6 +473,8 @@
     const tap = /** @type {HTMLElement | null} */ (target.closest('[data-tap-id]'));
     if (tap && tree.contains(tap)) send({ type: 'tap', tapId: Number(tap.dataset.tapId) });
   });
+  // After the click's own handlers: whatever took the keys gives them back.
+  document.addEventListener('click', () => focusGame());
 
   let lastSize = '';
   /** @param {'ready' | 'metrics'} type */
@@ -432,6 +489,17 @@
     syncPlatformViews();
     reportMetrics('metrics');
   });
+  // A new pixel ratio alone (another device) is no resize.
+  const watchPixelRatio = () =>
+    matchMedia('(resolution: ' + window.devicePixelRatio + 'dppx)').addEventListener(
+      'change',
+      () => {
+        reportMetrics('metrics');
+        watchPixelRatio();
+      },
+      { once: true },
+    );
+  watchPixelRatio();
 
   // What the host had for the first frame when this page was asked for: the game starts loading
   // with the page, not after it. The host draws the same again once it is linked.
@@ -450,7 +518,7 @@
   }
 
   /** @type {ScreenPageApi} */
-  const api = { present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowChrome, windowPlace, setTitle };
+  const api = { present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowChrome, windowPlace, setTitle, setViewport };
   Object.defineProperty(window, '__screen', { value: Object.freeze(api) });
   reportMetrics('ready');
 })();

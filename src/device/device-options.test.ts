@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { parseDeviceOptions, UsageError } from './device-options.js';
+
+const parse = (...args: string[]) => parseDeviceOptions(['--data-dir', '/tmp/x', ...args], {});
+
+describe('--device', () => {
+  it.each([
+    [[], { width: 844, height: 390, pixelRatio: 3 }],
+    [['--device', 'phone'], { width: 390, height: 844, pixelRatio: 3 }],
+    [['--device', 'phone-landscape'], { width: 844, height: 390, pixelRatio: 3 }],
+    [['--device', 'tablet'], { width: 1024, height: 768, pixelRatio: 2 }],
+    // A size alone keeps one device pixel per logical pixel.
+    [['--device', '1000x360'], { width: 1000, height: 360, pixelRatio: 1 }],
+    [['--device', '1000x360@2'], { width: 1000, height: 360, pixelRatio: 2 }],
+    [['--device', '412x915@2.625'], { width: 412, height: 915, pixelRatio: 2.625 }],
+  ])('%j is %j', (args, expected) => {
+    expect(parse(...args)).toMatchObject(expected);
+  });
+
+  it.each(['1000x360@', '1000x360@0', '1000x360@9', '1000x360@-1', '1000x360@2x', '1000X360', 'x360', 'toString', '__proto__', 'phone@2'])('refuses %s in one line that names the forms', (device) => {
+    expect(() => parse('--device', device)).toThrow(UsageError);
+    expect(() => parse('--device', device)).toThrow(/^--device .*: (use phone, phone-landscape, tablet, WxH or WxH@R|the pixel ratio after @ goes from 0\.5 to 8)/);
+  });
+});
+
+describe('--screenshot', () => {
+  it('waits nothing more and writes device pixels unless told', () => {
+    expect(parse('--screenshot', 'a.png')).toMatchObject({ screenshotDelayMs: 0, screenshotScale: 'device' });
+    expect(parse('--screenshot', 'a.png', '--screenshot-delay', '1500', '--screenshot-scale', 'css')).toMatchObject({ screenshotDelayMs: 1500, screenshotScale: 'css' });
+  });
+
+  it.each([
+    [['--screenshot-delay=-5'], /^--screenshot-delay -5: give milliseconds from 0 to 600000$/],
+    [['--screenshot-delay', '1.5'], /^--screenshot-delay 1\.5: give milliseconds/],
+    [['--screenshot-delay', ''], /^--screenshot-delay : give milliseconds/],
+    [['--screenshot-scale', 'retina'], /^--screenshot-scale retina: use device or css$/],
+  ])('refuses %j', (args, message) => {
+    expect(() => parse(...args)).toThrow(message);
+  });
+});
