@@ -108,6 +108,9 @@ if (process.argv.includes('--build')) {
   const current = new Set(Object.keys(metafile.outputs).map((file) => join(root, file)));
   for (const name of readdirSync(outdir)) {
     const file = join(outdir, name);
-    if (!current.has(file) && Date.now() - statSync(file).mtimeMs > 60_000) rmSync(file, { force: true });
+    if (current.has(file)) continue;
+    // Another start building at the same moment may have removed it already.
+    const age = Date.now() - (statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+    if (age > 60_000) rmSync(file, { force: true });
   }
 }

@@ -51,7 +51,7 @@ describe('shots options', () => {
   });
 
   it.each([
-    [['--devices', 'watch'], /^--devices watch: use phone, phone-landscape, tablet or WxH/],
+    [['--devices', 'watch'], /^--devices watch: use phone, phone-landscape, tablet, WxH/],
     [['--locales', 'en_US,english!'], /^--locales english!: use a locale such as/],
     [['--devices', ','], /names nothing/],
     [['--jobs', '0'], /^--jobs 0: give a number from 1 to 16/],
