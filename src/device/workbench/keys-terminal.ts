@@ -10,6 +10,7 @@ export interface KeyInput {
   setRawMode(mode: boolean): unknown;
   setEncoding(encoding: BufferEncoding): unknown;
   on(event: 'data', listener: (chunk: string) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
   off(event: 'data', listener: (chunk: string) => void): unknown;
   resume(): unknown;
   pause(): unknown;
@@ -43,18 +44,25 @@ export function listenForKeys(input: KeyInput, onAction: (action: WorkbenchActio
       }
     }
   };
-  input.setRawMode(true);
-  input.setEncoding('utf8');
-  input.on('data', onData);
-  input.resume();
   let stopped = false;
-  return {
+  const keys = {
     stop() {
       if (stopped) return;
       stopped = true;
       input.off('data', onData);
-      input.setRawMode(false);
+      try {
+        input.setRawMode(false);
+      } catch {
+        // a terminal that has gone has no mode to give back
+      }
       input.pause();
     },
   };
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  input.on('data', onData);
+  // A terminal that closes (its hangup is a stop of its own) fails the read: no more keys.
+  input.on('error', () => keys.stop());
+  input.resume();
+  return keys;
 }

@@ -69,6 +69,14 @@ describe('keys in the terminal', () => {
     }
   });
 
+  it('stops reading, without a failure, when the terminal goes away under it', () => {
+    const { input, actions } = listening(true);
+    expect(() => input.emit('error', Object.assign(new Error('read EIO'), { code: 'EIO' }))).not.toThrow();
+    input.type('r');
+    expect(actions).toEqual([]);
+    expect(input.calls.slice(3)).toEqual(['raw false', 'pause']);
+  });
+
   it('reads keys one at a time in raw mode, and gives the terminal back on stop (once)', () => {
     const { input, keys, actions } = listening(true);
     expect(input.calls).toEqual(['raw true', 'encoding utf8', 'resume']);
