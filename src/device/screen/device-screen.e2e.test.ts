@@ -192,6 +192,13 @@ describe('the game in its web view', () => {
     await inGame('same.remove(); other.remove()');
   });
 
+  // A document passed on by the device keeps the loopback reach it has when loaded as sent.
+  it('reaches another loopback server from the game', async () => {
+    const url = `${plainSite.origin.replace('127.0.0.2', '127.0.0.1')}/probe`;
+    const reached = await inGame(`fetch(${JSON.stringify(url)}, { mode: 'no-cors' }).then(() => 'reached', (e) => e.message)`);
+    expect(reached).toBe('reached');
+  });
+
   it('passes the document on byte for byte', async () => {
     await inGame(`location.href = '/html/latin1.html'`);
     await vi.waitFor(async () => expect(await inGame('document.body.textContent')).toBe('café'));

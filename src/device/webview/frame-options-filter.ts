@@ -44,9 +44,15 @@ export class FrameOptionsFilter {
     let enabled = this.#origins.get(origin);
     if (!enabled) {
       // Each call names every origin so far: the last one asked for holds them all.
-      enabled = this.browser.send('Fetch.enable', {
+      const fetching = this.browser.send('Fetch.enable', {
         patterns: [...this.#origins.keys(), origin].map((o): Protocol.Fetch.RequestPattern => ({ urlPattern: `${o}/*`, resourceType: 'Document', requestStage: 'Response' })),
       });
+      // A document passed on loses the loopback address space it came from, and with it the reach
+      // of the game's other loopback servers. Granted to the game's origin alone it does not hold.
+      const granted = this.browser
+        .send('Browser.grantPermissions', { permissions: ['loopbackNetwork'] })
+        .catch((error: Error) => this.report(`The game may not reach other loopback servers: ${error.message}`));
+      enabled = Promise.all([fetching, granted]);
       this.#origins.set(origin, enabled);
       enabled.catch(() => this.#origins.delete(origin));
     }
