@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { liveInGroup, startNpm, type NpmStartRun } from '../../src/device/cli/npm-start-run.js';
+import { isRunning } from '../../src/device/screen/process-group.js';
 import { SAMPLE_GAME_DIR } from '../../src/device/device-options.js';
 import { CHROMIUM_ARGS } from '../../src/device/screen/launch-browser.js';
 import { servePlain } from './game-server.js';
@@ -24,15 +25,6 @@ function canBind(port: number): Promise<boolean> {
     server.once('error', () => resolve(false));
     server.listen({ host: '127.0.0.1', port, exclusive: true }, () => server.close(() => resolve(true)));
   });
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function pollUntil(check: () => boolean | Promise<boolean>, t0: number, limitMs = 10_000): Promise<number> {
@@ -65,7 +57,7 @@ async function stopOnce(dataDir: string): Promise<Stop> {
   const [portFreeMs, returnedMs, goneMs] = await Promise.all([
     pollUntil(() => canBind(port), t0),
     run.exited.then(() => performance.now() - t0),
-    pollUntil(() => !isAlive(app) && liveInGroup(browser).length === 0 && liveInGroup(group).length === 0, t0),
+    pollUntil(() => !isRunning(app) && liveInGroup(browser).length === 0 && liveInGroup(group).length === 0, t0),
   ]);
   // Started as soon as `npm start` has returned, as a player restarting it would.
   const again = startNpm(['--data-dir', dataDir]);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, it, type ExpectStatic } from 'vitest';
 import { liveInGroup, startNpm, type NpmStartOptions, type NpmStartRun } from './npm-start-run.js';
+import { isRunning } from '../screen/process-group.js';
 
 const GAME = join(import.meta.dirname, 'fixtures', 'saving-game');
 const LOADED = 'The game has loaded';
@@ -23,15 +24,6 @@ function freePort(): Promise<number> {
       server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function until(check: () => boolean, what: string, ms = GONE_LIMIT_MS): Promise<void> {
@@ -152,10 +144,10 @@ async function stopAndStart(route: Route, expect: ExpectStatic): Promise<void> {
   await route.stop(first, { app, browser }, inspectPort);
   await first.exited;
   if (route.npmWaits) {
-    expect(isAlive(app), 'the app when npm start returned').toBe(false);
+    expect(isRunning(app), 'the app when npm start returned').toBe(false);
     expect(liveInGroup(browser), "the browser's processes when npm start returned").toEqual([]);
   }
-  await until(() => !isAlive(app) && liveInGroup(browser).length === 0, 'the app and its browser to end');
+  await until(() => !isRunning(app) && liveInGroup(browser).length === 0, 'the app and its browser to end');
   const origin = first.gameOrigin();
   expect(origin).not.toBeNull();
   expect(first.stderr()).not.toMatch(/Unhandled|Assertion failed|stack trace/);

@@ -7,6 +7,7 @@ import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import { DataDirInUseError, DataDirUnusableError } from './data-dir-errors.js';
 import { makePrivateFolder } from './private-folder.js';
+import { isRunning } from '../screen/process-group.js';
 import { processStartTime } from './process-start.js';
 
 export const LOCK_FILE = 'device.lock';
@@ -70,7 +71,7 @@ export function lockDataDir(dir: string): DataDirLock {
       const current = read(dir, file);
       if (current === null) continue;
       last = parseHolder(current);
-      if (last && isRunning(last)) throw new DataDirInUseError(dir, last.pid);
+      if (last && isHolding(last)) throw new DataDirInUseError(dir, last.pid);
       removeStale(file, current);
     }
     throw last ? new DataDirInUseError(dir, last.pid) : new DataDirUnusableError(dir, new Error('its lock file keeps changing'));
@@ -120,13 +121,8 @@ function parseHolder(text: string): Holder | null {
 }
 
 /** Alive, and not a later process that was given the same PID. */
-function isRunning({ pid, started }: Holder): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch (error) {
-    // EPERM: it runs, as another user.
-    if ((error as NodeJS.ErrnoException).code === 'ESRCH') return false;
-  }
+function isHolding({ pid, started }: Holder): boolean {
+  if (!isRunning(pid)) return false;
   const now = processStartTime(pid);
   return started === null || now === null || now === started;
 }

@@ -9,7 +9,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { displayArgs } from './display-args.js';
-import { groupEnded } from './process-group.js';
+import { groupEnded, isRunning } from './process-group.js';
 import { CdpConnection } from './cdp/cdp-connection.js';
 import { findChromium } from '../../../scripts/find-chromium.mjs';
 import { withTimeout } from '../time-limit.js';
@@ -127,15 +127,6 @@ function runsOn(pid: number, dir: string): boolean {
     return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${dir}`);
   } catch {
     return true; // nothing to tell by: as good as running
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

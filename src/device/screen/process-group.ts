@@ -12,6 +12,16 @@ export interface ProcessInfo {
   readonly cmdline: string;
 }
 
+/** Whether a process runs (also one of another user's, which may not be signalled). */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** Every process this system shows; empty where there is no /proc. */
 export function processTable(): ProcessInfo[] {
   const table: ProcessInfo[] = [];
