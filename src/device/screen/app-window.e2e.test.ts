@@ -223,12 +223,16 @@ describe.skipIf(!xvfb)('the device in its window', () => {
 
   it('turns the window with a rotation: its inside takes the swapped size', async () => {
     const { width, height, pixelRatio } = PROFILES['phone-landscape'];
+    const heldAs = () => inScreen(device, '[screen.width, screen.height, screen.orientation.type]');
     await turned(device, async () => {
       expect(await pageSize(device)).toEqual([height, width, pixelRatio]);
+      // The device's screen turned with it, not only the window.
+      expect(await heldAs()).toEqual([height, width, 'portrait-primary']);
       const window = await theWindow(display, { width: height, height: width });
       await expectWindowPicture(display, 'rotated-phone-landscape', { x: window.x, y: window.y, width: height, height: width });
     });
     expect(await pageSize(device)).toEqual([width, height, pixelRatio]);
+    expect(await heldAs()).toEqual([width, height, 'landscape-primary']);
     await theWindow(display, { width, height });
   });
 
