@@ -74,7 +74,7 @@ interface Device {
 }
 
 /** A screen in a window on `on`, showing the game below a banner, once the game has loaded. */
-async function openDevice(on: DisplaySession, size: { width: number; height: number }, tools = false): Promise<Device> {
+async function openDevice(on: DisplaySession, size: { width: number; height: number; pixelRatio: number }, tools = false): Promise<Device> {
   // The browser's only display is the test's own.
   process.env.DISPLAY = on.display.display;
   delete process.env.WAYLAND_DISPLAY;
@@ -103,6 +103,15 @@ async function openDevice(on: DisplaySession, size: { width: number; height: num
 const inScreen = (device: Device, expression: string) => device.screen.valueInScreen(expression);
 const inGame = (device: Device, expression: string) => device.screen.valueInWebView(device.viewId, expression);
 const pageSize = (device: Device) => inScreen(device, '[innerWidth, innerHeight, devicePixelRatio]');
+/** Runs `check` with the device turned a quarter, and turns it back however the check ends: the tests after it start as held. */
+async function turned(device: Device, check: () => Promise<void>): Promise<void> {
+  await device.screen.rotate();
+  try {
+    await check();
+  } finally {
+    await device.screen.rotate();
+  }
+}
 const near = (color: readonly number[], expected: readonly number[]) => color.every((c, i) => Math.abs(c - expected[i]) <= 8);
 
 /** The one window on the display, once it has the game's title (and the size, when one is given). */
@@ -111,7 +120,7 @@ async function theWindow(on: DisplaySession, size?: { width: number; height: num
     async () => {
       const windows = await on.windows();
       expect(windows.map((w) => w.title)).toEqual([TITLE]);
-      if (size) expect(windows[0]).toMatchObject(size);
+      if (size) expect(windows[0]).toMatchObject({ width: size.width, height: size.height });
     },
     { timeout: 5000 },
   );
@@ -163,7 +172,7 @@ describe.skipIf(!xvfb)('the device window on a 1280×900 display', () => {
   it.each(Object.entries(PROFILES))('%s: an app window whose inside is the device, titled with the game, with no bars', async (name, size) => {
     const device = await openDevice(display, size);
     try {
-      expect(await pageSize(device)).toEqual([size.width, size.height, 1]);
+      expect(await pageSize(device)).toEqual([size.width, size.height, size.pixelRatio]);
       // The window is its inside: nothing of the browser's around or above the page.
       const window = await theWindow(display, size);
       expect(await inScreen(device, '[outerWidth, outerHeight]')).toEqual([size.width, size.height]);
@@ -213,13 +222,17 @@ describe.skipIf(!xvfb)('the device in its window', () => {
   }
 
   it('turns the window with a rotation: its inside takes the swapped size', async () => {
-    const { width, height } = PROFILES['phone-landscape'];
-    await device.screen.rotate();
-    expect(await pageSize(device)).toEqual([height, width, 1]);
-    const window = await theWindow(display, { width: height, height: width });
-    await expectWindowPicture(display, 'rotated-phone-landscape', { x: window.x, y: window.y, width: height, height: width });
-    await device.screen.rotate();
-    expect(await pageSize(device)).toEqual([width, height, 1]);
+    const { width, height, pixelRatio } = PROFILES['phone-landscape'];
+    const heldAs = () => inScreen(device, '[screen.width, screen.height, screen.orientation.type]');
+    await turned(device, async () => {
+      expect(await pageSize(device)).toEqual([height, width, pixelRatio]);
+      // The device's screen turned with it, not only the window.
+      expect(await heldAs()).toEqual([height, width, 'portrait-primary']);
+      const window = await theWindow(display, { width: height, height: width });
+      await expectWindowPicture(display, 'rotated-phone-landscape', { x: window.x, y: window.y, width: height, height: width });
+    });
+    expect(await pageSize(device)).toEqual([width, height, pixelRatio]);
+    expect(await heldAs()).toEqual([width, height, 'landscape-primary']);
     await theWindow(display, { width, height });
   });
 
@@ -237,7 +250,7 @@ describe.skipIf(!xvfb)('the device in its window', () => {
     expect(await device.screen.pageCount()).toBe(1);
     expect(await inScreen(device, '[window.stillHere, document.title]')).toEqual([true, TITLE]);
     expect(device.screen.webViewLoads(device.viewId)).toBe(loads);
-    expect(await pageSize(device)).toEqual([PROFILES['phone-landscape'].width, PROFILES['phone-landscape'].height, 1]);
+    expect(await pageSize(device)).toEqual([PROFILES['phone-landscape'].width, PROFILES['phone-landscape'].height, PROFILES['phone-landscape'].pixelRatio]);
     expect((await display.windows()).length).toBe(1);
     // The game still had every key it was given, only without the browser's own reaction.
     if (where === 'game') expect(await inGame(device, 'keys')).toEqual(expect.arrayContaining(['ctrl+t!', 'ctrl+r!', 'F5!', 'alt+ArrowLeft!', 'ctrl+=!']));
@@ -317,7 +330,7 @@ describe.skipIf(!xvfb)('the device window on a display smaller than the device',
   });
 
   it("is the device's shape made smaller, while the page keeps the device's size in CSS pixels", async () => {
-    expect(await pageSize(device)).toEqual([1024, 768, 1]);
+    expect(await pageSize(device)).toEqual([1024, 768, PROFILES.tablet.pixelRatio]);
     // A pixel short of the display: Chromium would take a window as large as it for a full-screen one.
     const window = await theWindow(small, { width: 799, height: 599 });
     await expectWindowPicture(small, 'tablet-on-800x600', { x: window.x, y: window.y, width: 799, height: 599 });
@@ -329,19 +342,22 @@ describe.skipIf(!xvfb)('the device window on a display smaller than the device',
     await small.input.click(window.x + 400, window.y + 400);
     await vi.waitFor(async () => expect(await inGame(device, 'clicks.length')).toBe(1));
     const [[x, y]] = (await inGame(device, 'clicks')) as [number, number][];
-    // The game sits below the banner, a tenth of the page's 768.
+    // The window shows the page's 1024 CSS pixels in its width; the game sits below the banner, a
+    // tenth of the page's 768. The game has no viewport tag: as on a phone, it is laid out wider
+    // than its frame (980) and shown whole, its pixels that much smaller than the page's.
     const scale = 1024 / window.width;
-    expect(Math.abs(x - 400 * scale)).toBeLessThanOrEqual(2);
-    expect(Math.abs(y - (400 * scale - 76.8))).toBeLessThanOrEqual(2);
+    const zoom = 1024 / ((await inGame(device, 'innerWidth')) as number);
+    expect(Math.abs(x - (400 * scale) / zoom)).toBeLessThanOrEqual(2);
+    expect(Math.abs(y - (400 * scale - 76.8) / zoom)).toBeLessThanOrEqual(2);
   });
 
   it('fits again when rotated, to the height of the display', async () => {
-    await device.screen.rotate();
-    expect(await pageSize(device)).toEqual([768, 1024, 1]);
-    const window = await theWindow(small, { width: 450, height: 600 });
-    await expectWindowPicture(small, 'tablet-rotated-on-800x600', { x: window.x, y: window.y, width: 450, height: 600 });
-    await device.screen.rotate();
-    expect(await pageSize(device)).toEqual([1024, 768, 1]);
+    await turned(device, async () => {
+      expect(await pageSize(device)).toEqual([768, 1024, PROFILES.tablet.pixelRatio]);
+      const window = await theWindow(small, { width: 450, height: 600 });
+      await expectWindowPicture(small, 'tablet-rotated-on-800x600', { x: window.x, y: window.y, width: 450, height: 600 });
+    });
+    expect(await pageSize(device)).toEqual([1024, 768, PROFILES.tablet.pixelRatio]);
     await theWindow(small, { width: 799, height: 599 });
   });
 });

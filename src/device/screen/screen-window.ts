@@ -9,7 +9,7 @@ import type { DeviceProfile } from './device-profile.js';
 import type { ScreenListeners } from './screen-listeners.js';
 import type { ScreenSession } from './screen-session.js';
 import { READY_TIMEOUT_MS } from './screen-timeout.js';
-import { fitWindow } from './window-fit.js';
+import { displayUnder, fitWindow } from './window-fit.js';
 
 export interface ScreenWindowOptions {
   readonly headless: boolean;
@@ -80,26 +80,37 @@ export class ScreenWindow {
     const reported = listeners.next((e) => e.type === 'metrics' && e.width === width && e.height === height && e.devicePixelRatio === devicePixelRatio);
     const page = this.options.session().hub.page;
     if (this.options.headless) await emulation.setViewport(page, size);
-    else {
-      if (screenChanged) await emulation.setViewport(page, null);
-      await this.#setWindow(width, height);
-    }
+    else await this.#setWindow(width, height, screenChanged);
     if (!unchanged) await withTimeout(reported, 'The resized screen', READY_TIMEOUT_MS);
   }
 
-  async #setWindow(width: number, height: number): Promise<void> {
+  /** `screenChanged`: the device's screen is another now, and the page is to be told even if the window keeps its size. */
+  async #setWindow(width: number, height: number, screenChanged = false): Promise<void> {
     const { hub, link } = this.options.session();
-    const { windowId, bounds: now } = await hub.page.send('Browser.getWindowForTarget');
+    const { emulation } = this.options;
+    const { windowId, bounds: before } = await hub.page.send('Browser.getWindowForTarget');
+    let now = before;
     // A maximised or full-screen window takes no size of its own.
-    if (now.windowState && now.windowState !== 'normal') await hub.page.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    const place = await link.call('windowPlace');
-    const { scale, bounds } = fitWindow({ width, height }, place, this.#scale, { left: now.left ?? 0, top: now.top ?? 0 });
+    if (now.windowState && now.windowState !== 'normal') {
+      await hub.page.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      ({ bounds: now } = await hub.page.send('Browser.getWindowBounds', { windowId }));
+    }
+    const [{ innerWidth, innerHeight }, { screenInfos }] = await Promise.all([link.call('windowPlace'), hub.page.send('Emulation.getScreenInfos')]);
+    const at = { left: now.left ?? 0, top: now.top ?? 0 };
+    const outer = { width: now.width ?? innerWidth, height: now.height ?? innerHeight };
+    const area = displayUnder(
+      { ...at, ...outer },
+      screenInfos.map((s) => ({ whole: { left: s.left, top: s.top, width: s.width, height: s.height }, free: { left: s.availLeft, top: s.availTop, width: s.availWidth, height: s.availHeight } })),
+    );
+    const place = { outerWidth: outer.width, outerHeight: outer.height, innerWidth, innerHeight, area };
+    const { scale, bounds } = fitWindow({ width, height }, place, this.#scale, at);
     // The page keeps its size in CSS pixels whichever comes first: scaled before a window made
-    // smaller, at full size again only once the window has the room.
-    // The phone's emulation goes with it: one override holds both.
-    if (scale < 1) await this.options.emulation.setViewport(hub.page, { width, height }, scale);
+    // smaller, at full size again only once the window has the room. The phone's emulation goes
+    // with it (one override holds both), its screen as the device is held now.
+    if (scale < 1) await emulation.setViewport(hub.page, { width, height }, scale);
+    else if (screenChanged && this.#scale === 1) await emulation.setViewport(hub.page, null);
     await hub.page.send('Browser.setWindowBounds', { windowId, bounds });
-    if (scale === 1 && this.#scale < 1) await this.options.emulation.setViewport(hub.page, null);
+    if (scale === 1 && this.#scale < 1) await emulation.setViewport(hub.page, null);
     this.#scale = scale;
   }
 }

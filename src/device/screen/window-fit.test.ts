@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitWindow, type WindowPlace } from './window-fit.js';
+import { displayUnder, fitWindow, type WindowPlace } from './window-fit.js';
 
 const display = (width: number, height: number, left = 0, top = 0) => ({ left, top, width, height });
 /** A window with no frame, its page drawn at `scale`, showing a page of `inner` CSS pixels. */
@@ -47,5 +47,27 @@ describe('fitting the window to the display', () => {
   ])('keeps the window within the free area: from $at.left,$at.top', ({ at, area, expected }) => {
     const fit = fitWindow({ width: 844, height: 390 }, place([844, 390], area), 1, at);
     expect(fit.bounds).toMatchObject(expected);
+  });
+});
+
+describe('the display the window is on', () => {
+  // Two displays side by side, each with a panel along its top.
+  const left = { whole: display(1920, 1080), free: display(1920, 1050, 0, 30) };
+  const right = { whole: display(1280, 1024, 1920, 0), free: display(1280, 994, 1920, 30) };
+
+  it.each([
+    { window: display(844, 390, 100, 100), expected: left.free },
+    { window: display(844, 390, 2000, 100), expected: right.free },
+    // Across both: the one with more of it.
+    { window: display(844, 390, 1500, 100), expected: right.free },
+    { window: display(844, 390, 1300, 100), expected: left.free },
+    // Off every display: the first.
+    { window: display(844, 390, 5000, 5000), expected: left.free },
+  ])('a window at $window.left,$window.top', ({ window, expected }) => {
+    expect(displayUnder(window, [left, right])).toEqual(expected);
+  });
+
+  it('says so when the browser knows of no display', () => {
+    expect(() => displayUnder(display(844, 390), [])).toThrow(/no display/);
   });
 });

@@ -11,7 +11,10 @@ export interface Box {
   readonly height: number;
 }
 
-/** What the screen page sees of its window and display (`windowPlace`). */
+/**
+ * The window and the display it is on. The page's own `screen` is the emulated device's, not the
+ * person's display, and its outer size may be emulated too: both come from the browser instead.
+ */
 export interface WindowPlace {
   /** The whole window, frame and bars included. */
   readonly outerWidth: number;
@@ -21,6 +24,26 @@ export interface WindowPlace {
   readonly innerHeight: number;
   /** The display's area free for windows (without the desktop's panels). */
   readonly area: Box;
+}
+
+/** One of the person's displays: all of it, and its area free for windows. */
+export interface DisplayArea {
+  readonly whole: Box;
+  readonly free: Box;
+}
+
+/** The free area of the display most of the window is on; the first display's when it is on none. */
+export function displayUnder(window: Box, displays: readonly DisplayArea[]): Box {
+  const overlap = (a: Box, b: Box) =>
+    Math.max(0, Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left)) * Math.max(0, Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top));
+  let best: DisplayArea | undefined;
+  let most = 0;
+  for (const display of displays) {
+    const shared = overlap(window, display.whole);
+    if (!best || shared > most) [best, most] = [display, shared];
+  }
+  if (!best) throw new Error('The browser knows of no display to put the window on');
+  return best.free;
 }
 
 export interface WindowFit {
