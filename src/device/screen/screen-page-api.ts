@@ -29,8 +29,6 @@ export interface ScreenPageApi {
   metrics(): WindowMetrics;
   /** Where a platform view is; null when it is not shown. */
   rectOf(viewId: string): ScreenRect | null;
-  /** How much larger the window is than the page: its frame, bars and borders. */
-  windowChrome(): { readonly width: number; readonly height: number };
   /** The window's and the page's sizes, and the display's area free for windows. */
   windowPlace(): WindowPlace;
   /** The window's title. */

@@ -427,10 +427,6 @@
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   }
 
-  function windowChrome() {
-    return { width: window.outerWidth - window.innerWidth, height: window.outerHeight - window.innerHeight };
-  }
-
   /** @type {ScreenPageApi['windowPlace']} */
   function windowPlace() {
     const s = /** @type {Screen & { availLeft?: number, availTop?: number }} */ (window.screen);
@@ -518,7 +514,7 @@
   }
 
   /** @type {ScreenPageApi} */
-  const api = { present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowChrome, windowPlace, setTitle, setViewport };
+  const api = { present, createWebView, frameElementOf: (id) => webView(id).iframe, loadWebView, setLayer, setPlatformViewHtml, settled, metrics, rectOf, windowPlace, setTitle, setViewport };
   Object.defineProperty(window, '__screen', { value: Object.freeze(api) });
   reportMetrics('ready');
 })();
