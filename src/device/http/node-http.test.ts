@@ -1,6 +1,5 @@
-import { connect, createServer as createNetServer, type Server as NetServer } from 'node:net';
-import { networkInterfaces } from 'node:os';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { connect, createServer as createNetServer, Server as NetServer } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, SocketError } from '../../platform/errors.js';
 import type { HttpResponse, RouteHandler } from '../../platform/http.js';
 import { ask, exchange, statusesIn, type Reply } from './loopback-client.js';
@@ -360,27 +359,16 @@ describe('binding', () => {
   });
 
   it('listens on 127.0.0.1 only and frees the port when closed', async () => {
+    // Checked from what the socket was asked and what it reports, so no traffic leaves loopback.
+    const listen = vi.spyOn(NetServer.prototype, 'listen');
     const server = open(0);
     await server.serve();
     const port = server.boundPort!;
+    expect(listen.mock.calls.map(([options]) => (options as { host?: string }).host)).toEqual(['127.0.0.1']);
+    listen.mockRestore();
     expect(server.boundAddress).toBe('127.0.0.1');
     // No route was added, so even a GET matches nothing.
     expect((await ask(port, { path: '/' })).status).toBe(404);
-    // This machine's other addresses reach nothing on that port.
-    const others = Object.values(networkInterfaces())
-      .flat()
-      .filter((face) => face !== undefined && !face.internal && face.family === 'IPv4')
-      .map((face) => face!.address);
-    for (const host of others) {
-      const refused = await new Promise<string | undefined>((resolve) => {
-        const socket = connect({ host, port }, () => {
-          socket.destroy();
-          resolve(undefined);
-        });
-        socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code));
-      });
-      expect(refused, host).toBe('ECONNREFUSED');
-    }
     await server.close();
     const again = open(port);
     await again.serve();
