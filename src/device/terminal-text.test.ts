@@ -8,6 +8,7 @@ import { runPush } from './push/push-cli.js';
 import { safeLines, terminalSafe } from './terminal-text.js';
 import { formatEventLine } from './workbench/event-line.js';
 import { runShots } from './workbench/shots-cli.js';
+import { describeGameFileChanges } from './workbench/watch-changes.js';
 
 describe('the terminal escape', () => {
   it.each([
@@ -52,6 +53,7 @@ describe('every writer of the device and its commands', () => {
 
   it.each<[string, () => Promise<string[]>]>([
     ['the device report (dialog texts, --watch lines, start-up errors)', () => Promise.resolve(fromStandardError(() => createDeviceReport()(`The page's alert dialog was answered for it: ${HOSTILE}`)))],
+    ['the --watch change line, through the report', () => Promise.resolve(fromStandardError(() => createDeviceReport()(describeGameFileChanges({ changed: [], added: [`html/${HOSTILE}`], removed: [], unnamed: false }))))],
     ["npm start's own lines", () => Promise.resolve(fromStandardError(() => toStandardError(`Screenshot written to ${HOSTILE}`)))],
     ['the event log', () => Promise.resolve([formatEventLine({ atMs: 1, category: 'console', text: HOSTILE }, true)])],
     ['check-game, a folder path', () => collect((say) => runCheckGame([join(base, HOSTILE)], base, say, say))],
