@@ -13,11 +13,14 @@ describe('--device', () => {
     [['--device', '1000x360'], { width: 1000, height: 360, pixelRatio: 1 }],
     [['--device', '1000x360@2'], { width: 1000, height: 360, pixelRatio: 2 }],
     [['--device', '412x915@2.625'], { width: 412, height: 915, pixelRatio: 2.625 }],
+    // The bounds of the ratio.
+    [['--device', '1000x360@0.5'], { width: 1000, height: 360, pixelRatio: 0.5 }],
+    [['--device', '1000x360@8'], { width: 1000, height: 360, pixelRatio: 8 }],
   ])('%j is %j', (args, expected) => {
     expect(parse(...args)).toMatchObject(expected);
   });
 
-  it.each(['1000x360@', '1000x360@0', '1000x360@9', '1000x360@-1', '1000x360@2x', '1000X360', 'x360', 'toString', '__proto__', 'phone@2'])('refuses %s in one line that names the forms', (device) => {
+  it.each(['1000x360@', '1000x360@0', '1000x360@0.49', '1000x360@8.01', '1000x360@9', '1000x360@-1', '1000x360@2x', '1000X360', 'x360', 'toString', '__proto__', 'phone@2'])('refuses %s in one line that names the forms', (device) => {
     expect(() => parse('--device', device)).toThrow(UsageError);
     expect(() => parse('--device', device)).toThrow(/^--device .*: (use phone, phone-landscape, tablet, WxH or WxH@R|the pixel ratio after @ goes from 0\.5 to 8)/);
   });

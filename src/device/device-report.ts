@@ -4,6 +4,7 @@
  * so that all of them fall silent together once the device closes. What fails then (drawing on a
  * screen that is going away) fails by nature and is nothing to report.
  */
+import { safeLineWriter } from './terminal-text.js';
 
 /** Says one line. */
 export type Report = (line: string) => void;
@@ -13,7 +14,8 @@ export interface DeviceReport extends Report {
   quiet(): void;
 }
 
-export const toStandardError: Report = (line) => void process.stderr.write(`${line}\n`);
+/** Each line made safe for a terminal: what it holds may come from a game or a folder's names. */
+export const toStandardError: Report = safeLineWriter(process.stderr);
 
 export function createDeviceReport(write: Report = toStandardError): DeviceReport {
   let quiet = false;

@@ -45,7 +45,7 @@ describe('npm run check-game', () => {
   it('keeps a finding on one line when a file name holds a line break', async () => {
     const { out } = await run((dir) => [dir], { ...ENTRY, 'html/two\nlines.mjs': '', 'html/del\u007f.htm': '' });
     expect(out[1]).toBe('warning: html/two\\nlines.mjs: sent as "text/plain": if the game loads it as a script, the browser refuses it ("nosniff"; modules are never sniffed): rename it to html/two\\nlines.js');
-    expect(out[0]).toMatch(/^warning: html\/del\\u007f\.htm: .* rename it to html\/del\\u007f\.html$/);
+    expect(out[0]).toMatch(/^warning: html\/del\\x7f\.htm: .* rename it to html\/del\\x7f\.html$/);
   });
 
   it.each<[string, (dir: string) => string[], RegExp]>([

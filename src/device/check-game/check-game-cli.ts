@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { checkGameFolder, GameFolderError } from './check-game.js';
+import { safeLines } from '../terminal-text.js';
 import { formatFinding, summaryLine } from './findings.js';
 
 const USAGE = 'usage: npm run check-game -- DIR (the game folder, the one that holds html/index.html)';
@@ -30,7 +31,10 @@ export function parseCheckGameArgs(argv: readonly string[], cwd: string): CheckG
   return { help: false, dir: resolve(cwd, parsed.positionals[0]) };
 }
 
-export async function runCheckGame(argv: readonly string[], cwd: string, out: (line: string) => void, err: (line: string) => void): Promise<number> {
+export async function runCheckGame(argv: readonly string[], cwd: string, toOut: (line: string) => void, toErr: (line: string) => void): Promise<number> {
+  // The folder's path and its names are printed as they are found.
+  const out = safeLines(toOut);
+  const err = safeLines(toErr);
   let command: CheckGameCommand;
   try {
     command = parseCheckGameArgs(argv, cwd);

@@ -1,4 +1,5 @@
 /** What the check of a game folder reports: one line each, errors before warnings. */
+import { terminalSafe } from '../terminal-text.js';
 
 /** An error means the game breaks on this app as the folder is; a warning that it may. */
 export type Severity = 'error' | 'warning';
@@ -13,13 +14,7 @@ export interface Finding {
 
 export function formatFinding(finding: Finding): string {
   // A file name may hold a line break; the finding stays one line.
-  return `${finding.severity}: ${finding.where}: ${finding.text}`.replace(/\p{Cc}/gu, escapeControl);
-}
-
-const ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-
-function escapeControl(c: string): string {
-  return ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  return terminalSafe(`${finding.severity}: ${finding.where}: ${finding.text}`);
 }
 
 export function sortFindings(findings: readonly Finding[]): Finding[] {

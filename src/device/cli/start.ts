@@ -10,7 +10,7 @@
 import { DataDirInUseError, DataDirUnusableError } from '../data-dir/data-dir-errors.js';
 import { lockDataDir, type DataDirLock } from '../data-dir/data-dir-lock.js';
 import type { DeviceHost } from '../device-host.js';
-import { createDeviceReport } from '../device-report.js';
+import { createDeviceReport, toStandardError } from '../device-report.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
 import { startScreenBrowser } from '../screen/start-screen-browser.js';
 import { screenOptionsFor } from '../screen/screen-options.js';
@@ -25,9 +25,7 @@ const GAME_LOAD_LIMIT_MS = 30_000;
 // this soon is the same stop told twice. A later one means "now".
 const REPEAT_SIGNAL_MS = 500;
 
-function say(line: string): void {
-  process.stderr.write(`${line}\n`);
-}
+const say = toStandardError;
 
 function fail(line: string): never {
   say(line);
@@ -79,7 +77,10 @@ async function run(): Promise<void> {
     if (stopping) return;
     stopping = true;
     keys?.stop();
-    if (why) say(`\n${why}: stopping the device…`);
+    if (why) {
+      say('');
+      say(`${why}: stopping the device…`);
+    }
     started
       .then((host) => host?.close())
       .then(

@@ -3,7 +3,7 @@ import type { AndroidNotificationChannel, NotificationDetails } from '../../plat
 import type { PlatformId } from '../../platform/system.js';
 import { ANDROID_NOTIFICATION_DETAILS, HIGH_IMPORTANCE_CHANNEL, INITIALIZATION_SETTINGS } from '../../shell/com/utils/LocalNotificationUtils.js';
 import { ManualClock, manualSystem } from '../../testing/manual-clock.js';
-import { createNotificationShade, MAX_SHADE_NOTIFICATIONS, type NotificationShade } from './notification-shade.js';
+import { createNotificationShade, type NotificationShade } from './notification-shade.js';
 import { RecordingSurface } from './recording-surface.js';
 import { SHADE_LAYER } from './shade-html.js';
 
@@ -80,13 +80,14 @@ describe('the notification shade', () => {
     expect(shade.state().notifications.map((n) => n.title)).toEqual(['second']);
   });
 
-  it(`keeps the newest ${MAX_SHADE_NOTIFICATIONS} notifications, dropping the oldest, and a card pushed out goes down`, async () => {
+  it('keeps the newest 50 notifications, dropping the oldest, and a card pushed out goes down', async () => {
     await shade.android!.createNotificationChannel(lowChannel);
     const quiet = { android: { ...ANDROID_NOTIFICATION_DETAILS, channelId: 'quiet' } };
     await shade.show(1, 'loud', null, details, null);
-    for (let id = 2; id <= MAX_SHADE_NOTIFICATIONS + 5; id++) await shade.show(id, `n${id}`, null, quiet, null);
+    for (let id = 2; id <= 55; id++) await shade.show(id, `n${id}`, null, quiet, null);
     const ids = shade.state().notifications.map((n) => n.id);
-    expect(ids).toEqual(Array.from({ length: MAX_SHADE_NOTIFICATIONS }, (_, i) => MAX_SHADE_NOTIFICATIONS + 5 - i));
+    // 55 down to 6: the loud first one and 2 to 5 are gone.
+    expect(ids).toEqual(Array.from({ length: 50 }, (_, i) => 55 - i));
     expect(shade.state().headsUpId).toBeNull();
   });
 

@@ -28,9 +28,13 @@ function clock(ms: number): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
+// A phone's card in its default style shows one line of the title and one of the text, cut with
+// an ellipsis: a long message cannot grow the card over the game.
+const ONE_LINE = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;';
+
 function card(view: ShadeView, n: ShadeView['notifications'][number], kind: 'heads-up' | 'item'): string {
-  const title = n.title === null ? '' : `<div style="font-weight:600;font-size:14px;margin-top:2px">${escapeHtml(n.title)}</div>`;
-  const body = n.body === null ? '' : `<div style="font-size:13px;margin-top:2px;white-space:pre-wrap">${escapeHtml(n.body)}</div>`;
+  const title = n.title === null ? '' : `<div class="title" style="${ONE_LINE}font-weight:600;font-size:14px;margin-top:2px">${escapeHtml(n.title)}</div>`;
+  const body = n.body === null ? '' : `<div class="body" style="${ONE_LINE}font-size:13px;margin-top:2px">${escapeHtml(n.body)}</div>`;
   return (
     `<div class="notification ${kind}" data-action="open" data-value="${n.id}" role="button" style="${CARD}">` +
     `<div style="font-size:11px;color:#5f6368">${bellIcon(11)} ${escapeHtml(view.appName)} &middot; ${clock(n.postedAtMs)}</div>` +

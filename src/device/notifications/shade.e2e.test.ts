@@ -114,6 +114,31 @@ it('a pushed message pops up on the screen, leaves the game its input, and a tap
   }
 });
 
+it('a huge title or a many-line body takes no more of the screen than a short one', async () => {
+  const shade = createNotificationShade({ surface, system: realSystem('android'), platformId: 'android', report: toStandardError });
+  await shade.android!.createNotificationChannel(HIGH_IMPORTANCE_CHANNEL);
+  await shade.initialize(INITIALIZATION_SETTINGS, () => {});
+  const details = { android: ANDROID_NOTIFICATION_DETAILS };
+  const card = page.locator(`[data-layer="${SHADE_LAYER}"] .heads-up`);
+  const boxOf = async (title: string, body: string) => {
+    await shade.show(9, title, body, details, null);
+    await shade.drawn();
+    return (await card.boundingBox())!;
+  };
+  const short = await boxOf('Daily bonus', 'Come back');
+  for (const [title, body] of [
+    ['T'.repeat(2000), 'Come back'],
+    [Array.from({ length: 400 }, () => 'word').join(' '), 'Come back'],
+    ['Daily bonus', Array.from({ length: 400 }, (_, i) => `line ${i}`).join('\n')],
+    ['Daily bonus', 'B'.repeat(2000)],
+  ]) {
+    const box = await boxOf(title, body);
+    expect({ height: box.height, width: box.width }).toEqual({ height: short.height, width: short.width });
+  }
+  shade.dismiss(9);
+  await shade.drawn();
+});
+
 it('the permission prompt covers the screen and is answered with a click', async () => {
   const messaging = createDeviceMessaging({ surface, platformId: 'android', notificationsMode: 'ask', report: toStandardError });
   const answer = messaging.port.requestPermission({ alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true });

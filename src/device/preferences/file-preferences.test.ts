@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -150,7 +151,8 @@ async function snapshot(): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const name of (await readdir(dir)).sort()) {
     const path = join(dir, name);
-    out[name] = (await stat(path)).isDirectory() ? '(folder)' : await readFile(path, 'utf8').catch(() => '(unreadable)');
+    const stats = await stat(path);
+    out[name] = stats.isDirectory() ? '(folder)' : stats.isFile() ? await readFile(path, 'utf8').catch(() => '(unreadable)') : '(special file)';
   }
   return out;
 }
@@ -223,7 +225,9 @@ describe('a settings file that is intact but cannot be read', () => {
     ['no permission to read it', async () => (await intact(), { readFile: (p) => Promise.reject(fsError('EACCES', 'open', p)) }), /EACCES/],
     ['an operation the system refuses', async () => (await intact(), { readFile: (p) => Promise.reject(fsError('EPERM', 'open', p)) }), /EPERM/],
     ['a read error of the disk', async () => (await intact(), { readFile: (p) => Promise.reject(fsError('EIO', 'read', p)) }), /EIO/],
-    ['a folder in its place', async () => (await mkdir(join(dir, SETTINGS_FILE)), {}), /EISDIR/],
+    ['a folder in its place', async () => (await mkdir(join(dir, SETTINGS_FILE)), {}), /is a folder, not a regular file/],
+    // A plain read of one would wait for a writer for ever, and the device's stop with it.
+    ['a FIFO in its place', () => (execFileSync('mkfifo', [join(dir, SETTINGS_FILE)]), Promise.resolve({})), /is a FIFO, not a regular file/],
   ])('(%s) is left where it is, said so in one line, and the run keeps its settings in memory only', async (_what, arrange, code) => {
     const options = await arrange();
     await expectNothingWritten(options);

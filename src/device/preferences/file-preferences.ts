@@ -3,13 +3,14 @@
  * obtained. Writes change memory at once and reach the file in the background, several writes
  * of one turn of the loop in one replacement of the file.
  */
-import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ArgumentError } from '../../platform/errors.js';
 import type { PreferenceStore, PreferencesPort, PreferenceValue } from '../../platform/preferences.js';
 import type { Report } from '../device-report.js';
 import { isTempFor, writeFileAtomic } from './atomic-write.js';
 import { countEntries } from './entry-count.js';
+import { readRegularFile } from './read-regular-file.js';
 import { CorruptSettingsError, decodeSettings, encodeSettings, INT64_MAX, INT64_MIN, type StoredEntry } from './settings-codec.js';
 
 export const SETTINGS_FILE = 'settings.json';
@@ -204,7 +205,7 @@ export function createFilePreferences(dataDir: string, options: FilePreferencesO
   const resolved: Required<FilePreferencesOptions> = {
     report: options.report,
     writeFile: options.writeFile ?? ((target, data) => writeFileAtomic(target, data)),
-    readFile: options.readFile ?? ((target) => readFile(target, 'utf8')),
+    readFile: options.readFile ?? readRegularFile,
     rename: options.rename ?? rename,
   };
   let store: Promise<FileStore> | null = null;

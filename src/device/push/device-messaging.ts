@@ -124,7 +124,7 @@ export function createDeviceMessaging(options: DeviceMessagingOptions): DeviceMe
         return 'not-listening';
       }
       const delivered = asThePlatformDelivers(message, platformId);
-      tell(() => `push message received: ${messageSummary(delivered, platformId === 'android')}`);
+      tell(() => `push message received: ${messageSummary(delivered, platformId === 'android', true)}`);
       if (platformId === 'ios' && delivered.notification && asked.presentation?.alert && status !== 'denied') {
         options.presentBySystem?.(delivered.notification.title ?? null, delivered.notification.body ?? null);
       }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { connect, type Socket } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RemoteMessage } from '../../platform/messaging.js';
 import { toStandardError } from '../device-report.js';
 import { TOKEN_FILE } from './gateway-files.js';
-import { parsePushArgs, PushUsageError } from './push-cli.js';
+import { parsePushArgs, PushUsageError, runPush } from './push-cli.js';
 import { startPushGateway, type PushGateway } from './push-gateway.js';
 
 const CLI = fileURLToPath(new URL('./push-cli.ts', import.meta.url));
@@ -71,5 +72,30 @@ describe('npm run push against a running gateway', () => {
     const nowhere = await push('--data-dir', join(dir, 'elsewhere'), '--title', 'Hello');
     expect(nowhere.code).toBe(1);
     expect(nowhere.stdout).toMatch(/^No running device at .+\n$/);
+  });
+});
+
+describe('npm run push against a gateway at its cap', () => {
+  let dir: string;
+  let gateway: PushGateway;
+  let holder: Socket;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'push-busy-'));
+    gateway = await startPushGateway({ dataDir: dir, deliver: () => 'delivered', report: toStandardError, limits: { maxConnections: 1 } });
+    holder = connect(Number(new URL(gateway.url).port), '127.0.0.1');
+    await new Promise((resolve) => holder.once('connect', resolve));
+  });
+  afterAll(async () => {
+    holder.destroy();
+    await gateway.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('says the device is busy, not that there is none', async () => {
+    const out: string[] = [];
+    const code = await runPush(['--data-dir', dir, '--title', 'Hello'], (line) => out.push(line), (line) => out.push(line));
+    expect(code).toBe(1);
+    expect(out).toEqual([expect.stringMatching(/^Not delivered: the device at .+ is busy \(.+\); try again in a moment$/)]);
   });
 });

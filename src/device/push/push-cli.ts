@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { defaultDataDir } from '../device-options.js';
+import { safeLines, safeLineWriter } from '../terminal-text.js';
 import { sendPush, type PushResult } from './push-client.js';
 import type { PushRequest } from './push-message.js';
 
@@ -63,6 +64,8 @@ export function describeResult(command: PushCommand, result: PushResult): string
     }
     case 'no-device':
       return `No running device at ${where} (${result.detail}): start one with npm start -- --data-dir ${where}`;
+    case 'busy':
+      return `Not delivered: the device at ${where} is busy (${result.detail}); try again in a moment`;
     case 'not-listening':
       return `Not delivered: the app on the device at ${where} is not listening for push messages yet (${result.detail})`;
     case 'refused':
@@ -70,21 +73,23 @@ export function describeResult(command: PushCommand, result: PushResult): string
   }
 }
 
-async function run(): Promise<number> {
+export async function runPush(argv: readonly string[], toOut: (line: string) => void, toErr: (line: string) => void): Promise<number> {
+  // The folder is printed as it was given.
+  const out = safeLines(toOut);
+  const err = safeLines(toErr);
   let command: PushCommand;
   try {
-    command = parsePushArgs(process.argv.slice(2));
+    command = parsePushArgs(argv);
   } catch (error) {
     if (!(error instanceof PushUsageError)) throw error;
-    process.stderr.write(`npm run push: ${error.message}\n`);
+    err(`npm run push: ${error.message}`);
     return 2;
   }
   const result = await sendPush(command.dataDir, command.message);
-  const line = describeResult(command, result);
-  process.stdout.write(`${line}\n`);
+  out(describeResult(command, result));
   return result.outcome === 'delivered' ? 0 : 1;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  process.exitCode = await run();
+  process.exitCode = await runPush(process.argv.slice(2), safeLineWriter(process.stdout), safeLineWriter(process.stderr));
 }

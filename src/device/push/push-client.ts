@@ -8,6 +8,8 @@ export type PushResult =
   | { readonly outcome: 'delivered' }
   | { readonly outcome: 'no-device'; readonly detail: string }
   | { readonly outcome: 'not-listening'; readonly detail: string }
+  /** Something listens at the address but would not take the message now (at its cap of connections, or not answering). */
+  | { readonly outcome: 'busy'; readonly detail: string }
   | { readonly outcome: 'refused'; readonly detail: string };
 
 export interface SendPushOptions {
@@ -64,7 +66,11 @@ export async function sendPush(dataDir: string, message: PushRequest, options: S
     answer = await post(address.url, token, JSON.stringify(message), options.timeoutMs ?? 5000);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    return { outcome: 'no-device', detail: code === 'ECONNREFUSED' ? `nothing listens at ${address.url} any more` : `${address.url}: ${(error as Error).message}` };
+    if (code === 'ECONNREFUSED') return { outcome: 'no-device', detail: `nothing listens at ${address.url} any more` };
+    // A gateway at its cap closes a new connection as it comes; one that does not answer is held up.
+    if (code === 'ECONNRESET' || code === 'EPIPE') return { outcome: 'busy', detail: `${address.url} closed the connection at once: it holds as many as it takes` };
+    if (code === 'ETIMEDOUT') return { outcome: 'busy', detail: `${address.url} gave ${(error as Error).message}` };
+    return { outcome: 'no-device', detail: `${address.url}: ${(error as Error).message}` };
   }
   if (answer.status === 200) return { outcome: 'delivered' };
   if (answer.status === 503) return { outcome: 'not-listening', detail: messageOf(answer.text) };

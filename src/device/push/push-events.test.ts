@@ -50,6 +50,22 @@ describe('push lines', () => {
     ]);
   });
 
+  it('a message without its Android part is received and, as the app decides, not shown', async () => {
+    const { told, messaging, port } = await device('granted');
+    await port.requestPermission(PERMISSION_REQUEST);
+    await port.initializeApp();
+    port.onMessage(() => {});
+    messaging.deliver({ notification: { title: 'Bare' }, data: {} });
+    expect(told.at(-1)).toBe('push message received: title "Bare", body (none), no Android part, so the app shows no notification for it');
+  });
+
+  it('a tapped notification with a long payload logs the payload cut short', async () => {
+    const { told, shade, surface } = await device('granted');
+    await shade.show(3, 'T', null, details, 'p'.repeat(500));
+    surface.click(SHADE_LAYER, 'open', 3);
+    expect(told.at(-1)).toBe(`notification 3 tapped, payload "${'p'.repeat(120)}… [500 chars]"`);
+  });
+
   it('a show the denied permission keeps away, after the answer on the screen', async () => {
     const { told, shade, port, surface } = await device('ask');
     const answer = port.requestPermission(PERMISSION_REQUEST);

@@ -9,7 +9,7 @@ import { toStandardError } from '../device-report.js';
 import type { DeliveryOutcome } from './device-messaging.js';
 import { ADDRESS_FILE, readAddress, TOKEN_FILE } from './gateway-files.js';
 import { sendPush } from './push-client.js';
-import { GATEWAY_LIMITS, MAX_BODY_BYTES, startPushGateway, type PushGateway } from './push-gateway.js';
+import { MAX_BODY_BYTES, startPushGateway, type PushGateway } from './push-gateway.js';
 
 let dir: string;
 let gateway: PushGateway;
@@ -194,9 +194,9 @@ describe('the push gateway under slow or many connections', () => {
     expect(deliver).not.toHaveBeenCalled();
   });
 
-  it(`holds ${GATEWAY_LIMITS.maxConnections} connections at once, closes those beyond, and serves a sender once they are gone`, async () => {
+  it('holds 32 connections at once, closes those beyond, and serves a sender once they are gone', async () => {
     const extra = 3;
-    const dialled = Array.from({ length: GATEWAY_LIMITS.maxConnections + extra }, () => dial(gateway.url));
+    const dialled = Array.from({ length: 32 + extra }, () => dial(gateway.url));
     held.push(...dialled.map((d) => d.socket));
     let closedCount = 0;
     for (const d of dialled) void d.closed.then(() => closedCount++);

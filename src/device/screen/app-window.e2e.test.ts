@@ -299,6 +299,12 @@ describe.skipIf(!xvfb)('the device in its window', () => {
     expect(created).toEqual([]);
   });
 
+  it("answers the game's dialogs as without a window, instead of the browser's dialog over the device", async () => {
+    expect(await inGame(device, `[alert('hello'), confirm('sure?'), prompt('name?', 'x')]`)).toEqual([null, false, null]);
+    expect(device.reports).toContain("The page's alert dialog was answered for it: hello");
+    expect((await display.windows()).length).toBe(1);
+  });
+
   it("goes back in the game's history neither by the mouse's back button nor by Alt+Left", async () => {
     const { game } = await places();
     await inGame(device, `location.href = 'second.html'`);
@@ -309,6 +315,15 @@ describe.skipIf(!xvfb)('the device in its window', () => {
     await display.input.press('alt+Left');
     await new Promise((r) => setTimeout(r, 800));
     expect(device.screen.webViewLoads(device.viewId)).toBe(loads);
+    // The mouse is a finger here, so its buttons never reach the page: what the guard cancels is dispatched to it.
+    const buttons = `['mousedown', 'mouseup', 'auxclick'].flatMap((type) => [0, 3, 4].map((button) => {
+      const e = new MouseEvent(type, { button, cancelable: true, bubbles: true });
+      document.body.dispatchEvent(e);
+      return e.defaultPrevented;
+    }))`;
+    const cancelled = [false, true, true, false, true, true, false, true, true];
+    expect(await inGame(device, buttons)).toEqual(cancelled);
+    expect(await inScreen(device, buttons)).toEqual(cancelled);
     expect(await inGame(device, 'document.title')).toBe('Second Page');
     await inGame(device, `location.href = 'index.html'`);
     await vi.waitFor(async () => expect((await display.windows())[0]?.title).toBe(TITLE));

@@ -2,6 +2,7 @@
 // the real loopback asset server (which sends "X-Frame-Options: SAMEORIGIN" on every answer).
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -376,6 +377,33 @@ describe('the device data folder', () => {
       expect(await second.valueInWebView(v.viewId, `[localStorage.getItem('save'), document.cookie]`)).toEqual(['level 9', 'c=1']);
     } finally {
       await second.close();
+    }
+  });
+});
+
+async function freePort(): Promise<number> {
+  const server = createNetServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+describe('the screen page going away', () => {
+  it('closes the screen, as a crash does, when its page is closed over the DevTools endpoint', async () => {
+    const inspectPort = await freePort();
+    const lines: string[] = [];
+    const device = await DeviceScreen.launch({ width: 400, height: 300, headless: true, dataDir: join(dir, 'gone'), locale: null, inspectPort, chromiumPath: process.env.CHROMIUM_PATH ?? null, report: (line) => void lines.push(line) });
+    try {
+      const closed = new Promise<void>((resolve) => device.onClosed(resolve));
+      const targets = (await (await fetch(`http://127.0.0.1:${inspectPort}/json/list`)).json()) as { id: string; type: string }[];
+      const page = targets.find((t) => t.type === 'page');
+      expect(page).toBeDefined();
+      await fetch(`http://127.0.0.1:${inspectPort}/json/close/${page!.id}`);
+      await closed;
+      expect(lines).toContain('The screen page was closed');
+    } finally {
+      await device.close();
     }
   });
 });

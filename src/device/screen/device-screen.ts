@@ -307,7 +307,6 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       browser,
       page,
       origin: server.origin,
-      answerDialogs: this.options.headless,
       viewDocument: (frameId, html) => webViews.viewDocument(frameId, html),
       report: this.#report,
       events: {

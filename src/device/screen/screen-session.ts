@@ -31,7 +31,7 @@ export interface ScreenSessionEvents {
   screenSaid(payload: string): void;
   /** Another document called it (a web view's, or a frame's inside one): not to be believed as the screen. */
   frameSaid(endpoint: CdpEndpoint, executionContextId: number, payload: string): void;
-  /** The screen page crashed (it is reported already). */
+  /** The screen page crashed or went away (it is reported already). */
   crashed(): void;
 }
 
@@ -40,15 +40,13 @@ export interface ScreenSessionOptions {
   readonly page: AttachedPage;
   /** The screen server's origin. */
   readonly origin: string;
-  /** Without a window nobody could answer a page's dialog: the session does. */
-  readonly answerDialogs: boolean;
   readonly events: ScreenSessionEvents;
   /** Sees each web view's own document from the game's server (its HTML) before the frame gets it. */
   readonly viewDocument?: (frameId: string, html: string) => Promise<void>;
   readonly report: (text: string) => void;
 }
 
-export function connectScreenSession({ browser, page, origin, answerDialogs, events, viewDocument, report }: ScreenSessionOptions): ScreenSession {
+export function connectScreenSession({ browser, page, origin, events, viewDocument, report }: ScreenSessionOptions): ScreenSession {
   const connection = browser.connection;
   const hub = new CdpHub(connection, page.sessionId, report);
   const contexts = new FrameContexts(hub);
@@ -57,6 +55,12 @@ export function connectScreenSession({ browser, page, origin, answerDialogs, eve
   const filter = new FrameOptionsFilter(connection, { tree, contexts }, report, viewDocument);
   // The device shows one page: whatever else opens is closed at once.
   connection.onEvent((event) => {
+    // Closed over the DevTools endpoint, the page leaves a browser without a screen.
+    if (event.sessionId === '' && event.method === 'Target.detachedFromTarget' && event.params.sessionId === page.sessionId) {
+      report('The screen page was closed');
+      events.crashed();
+      return;
+    }
     if (event.sessionId !== '' || event.method !== 'Target.attachedToTarget') return;
     const info = event.params.targetInfo;
     if (info.type !== 'page' || info.targetId === page.targetId) return;
@@ -71,9 +75,9 @@ export function connectScreenSession({ browser, page, origin, answerDialogs, eve
     if (fromScreen) events.screenSaid(payload);
     else events.frameSaid(endpoint, executionContextId, payload);
   });
-  // An alert is closed, a confirm or prompt declined, a page may always be left.
+  // An alert is closed, a confirm or prompt declined, a page may always be left; in a window too,
+  // where the browser's own dialog would cover the whole device and hold it still.
   hub.on('Page.javascriptDialogOpening', (endpoint, { type, message }) => {
-    if (!answerDialogs) return;
     report(`The page's ${type} dialog was answered for it: ${message}`);
     endpoint.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }).catch(() => {});
   });

@@ -13,6 +13,8 @@ describe("a document's viewport tag", () => {
     [page('<meta content="initial-scale=0.5; minimum-scale=0.5" name="viewport">'), rule(null, 0.5, 0.5)],
     [page('<meta name=viewport content=width=device-width>'), rule('device-width')],
     [page('<meta name="viewport" content="width=20000, initial-scale=99">'), rule(10_000, 10)],
+    // Units written out, which browsers read past: the number before them counts.
+    [page('<meta name="viewport" content="width=480px, initial-scale=0.5x">'), rule(480, 0.5)],
     [page('<meta name="viewport" content="width=wide, initial-scale=x">'), rule(null)],
     [page('<meta name="viewport" content="width=480"><meta name="viewport" content="width=device-width">'), rule('device-width')],
     [page('<meta name="description" content="width=480">'), NO_VIEWPORT],

@@ -92,6 +92,8 @@ describe("the game's console lines", () => {
     ],
     [{ text: 'Uncaught', exception: { type: 'string', value: 'plain words' }, url: `${GAME}/html/a.js`, lineNumber: 0 }, 'Uncaught "plain words"  (html/a.js:1)'],
     [{ text: 'Uncaught SyntaxError: Unexpected token' }, 'Uncaught SyntaxError: Unexpected token'],
+    // Cut at 400 characters, as console messages are: "Uncaught Error: " and 434 more make 450.
+    [{ text: 'Uncaught', exception: { type: 'object', subtype: 'error', description: `Error: ${'e'.repeat(434)}` } }, `Uncaught Error: ${'e'.repeat(384)}… [450 chars]`],
   ])('an uncaught %j reads %j', (details, text) => {
     expect(exceptionLine(details, GAME)).toEqual({ category: 'errors', level: 'error', text });
   });

@@ -15,16 +15,8 @@ export function shorten(text: string, limit = SHORT_LIMIT): string {
   return `${cut}… [${text.length} chars]`;
 }
 
-const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\x1b': '\\e' };
-
-/**
- * Control characters written out as escapes: a game's text can neither break the line nor send
- * the terminal commands (colours, cursor moves, a new window title). Tabs stay.
- */
-export function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what this finds
-  return text.replace(/[\x00-\x08\x0a-\x1f\x7f-\x9f]/g, (c) => NAMED[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
-}
+/** Control characters and bidi controls written out as escapes (the device's one escape). */
+export { terminalSafe as printable } from '../terminal-text.js';
 
 /** The first line of a text (an error's description holds its stack below). */
 export function firstLine(text: string): string {

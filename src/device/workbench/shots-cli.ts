@@ -8,6 +8,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PROJECT_ROOT } from '../device-options.js';
+import { safeLines } from '../terminal-text.js';
 import { parseShotsArgs, planShots, SHOTS_USAGE, ShotsUsageError, type ShotsCommand } from './shots-plan.js';
 import { deviceShot, takeShots, type ShotOutcome, type TakeShot } from './shots-run.js';
 import { SHEET_HTML, writeContactSheet } from './shots-sheet.js';
@@ -24,7 +25,9 @@ export interface ShotsRun {
   readonly sheet?: typeof writeContactSheet;
 }
 
-export async function runShots(argv: readonly string[], o: ShotsRun): Promise<number> {
+export async function runShots(argv: readonly string[], run: ShotsRun): Promise<number> {
+  // Folders, file names and the devices' own lines are printed as they come.
+  const o = { ...run, say: safeLines(run.say) };
   let command: ShotsCommand;
   try {
     command = parseShotsArgs(argv, o.cwd);

@@ -331,18 +331,20 @@ describe('one show of a full-screen ad', () => {
   // Each show ends once: by the dismissal, a reported failure, or a refused request before the ad
   // reported that it showed. A refusal while on screen is only logged; every report after the end
   // is ignored. A number is milliseconds on the clock.
-  const cases: { name: string; steps: Step[]; closes: boolean[]; retries: number; disposes: number; loads: number }[] = [
-    { name: 'a refusal after 7 s on screen: the dismissal decides', steps: ['showed', 7000, 'refuse', 'dismiss'], closes: [true], retries: 0, disposes: 1, loads: 2 },
-    { name: 'a refusal after 2 s on screen: the early dismissal decides', steps: ['showed', 2000, 'refuse', 'dismiss'], closes: [false], retries: 0, disposes: 1, loads: 2 },
-    { name: 'a refusal before the ad showed ends it as a failure', steps: ['refuse', 'showed', 7000, 'dismiss'], closes: [], retries: 1, disposes: 1, loads: 2 },
-    { name: 'a second dismissal', steps: ['showed', 6000, 'accept', 'dismiss', 1000, 'dismiss'], closes: [true], retries: 0, disposes: 1, loads: 2 },
-    { name: 'a failure after the dismissal', steps: ['showed', 6000, 'dismiss', 'fail'], closes: [true], retries: 0, disposes: 1, loads: 2 },
-    { name: 'a refusal after the dismissal', steps: ['showed', 6000, 'dismiss', 'refuse'], closes: [true], retries: 0, disposes: 1, loads: 2 },
-    { name: 'a dismissal after a reported failure', steps: ['fail', 'dismiss', 'refuse'], closes: [], retries: 1, disposes: 1, loads: 2 },
-    { name: 'a second open: the first one counts', steps: ['showed', 3000, 'showed', 3000, 'dismiss'], closes: [true], retries: 0, disposes: 1, loads: 2 },
+  // `opens`: how often the open went on to the click guard.
+  const cases: { name: string; steps: Step[]; closes: boolean[]; retries: number; disposes: number; loads: number; opens: number }[] = [
+    { name: 'a refusal after 7 s on screen: the dismissal decides', steps: ['showed', 7000, 'refuse', 'dismiss'], closes: [true], retries: 0, disposes: 1, loads: 2, opens: 1 },
+    { name: 'a refusal after 2 s on screen: the early dismissal decides', steps: ['showed', 2000, 'refuse', 'dismiss'], closes: [false], retries: 0, disposes: 1, loads: 2, opens: 1 },
+    { name: 'a refusal before the ad showed ends it as a failure', steps: ['refuse', 'showed', 7000, 'dismiss'], closes: [], retries: 1, disposes: 1, loads: 2, opens: 0 },
+    { name: 'a second dismissal', steps: ['showed', 6000, 'accept', 'dismiss', 1000, 'dismiss'], closes: [true], retries: 0, disposes: 1, loads: 2, opens: 1 },
+    { name: 'a failure after the dismissal', steps: ['showed', 6000, 'dismiss', 'fail'], closes: [true], retries: 0, disposes: 1, loads: 2, opens: 1 },
+    { name: 'a refusal after the dismissal', steps: ['showed', 6000, 'dismiss', 'refuse'], closes: [true], retries: 0, disposes: 1, loads: 2, opens: 1 },
+    { name: 'a dismissal after a reported failure', steps: ['fail', 'dismiss', 'refuse'], closes: [], retries: 1, disposes: 1, loads: 2, opens: 0 },
+    { name: 'a late open after the dismissal', steps: ['showed', 6000, 'dismiss', 'showed'], closes: [true], retries: 0, disposes: 1, loads: 2, opens: 1 },
+    { name: 'a second open: the first one counts', steps: ['showed', 3000, 'showed', 3000, 'dismiss'], closes: [true], retries: 0, disposes: 1, loads: 2, opens: 1 },
   ];
 
-  it.each(cases)('$name', async ({ steps, closes, retries, disposes, loads }) => {
+  it.each(cases)('$name', async ({ steps, closes, retries, disposes, loads, opens }) => {
     const seen: boolean[] = [];
     const ad = await make('interstitial', () => seen.push(ad.enoughShowTime));
     await ad.createAd();
@@ -364,6 +366,7 @@ describe('one show of a full-screen ad', () => {
     expect(h.ads.events.filter((e) => e === `${loaded.name}.dispose`)).toHaveLength(disposes);
     expect(h.ads.interstitialLoads).toHaveLength(loads);
     expect(h.logs.filter((l) => l.startsWith('加载错误，第'))).toHaveLength(retries);
+    expect(h.logs.filter((l) => l.startsWith('点击回调:'))).toHaveLength(opens);
   });
 
   it('logs a refusal that comes while the ad is on screen, and the ad keeps its next load', async () => {
