@@ -19,6 +19,8 @@ import { describeCategories } from '../workbench/event-categories.js';
 import { EventLog, lineWriter } from '../workbench/event-log.js';
 import type { TerminalKeys } from '../workbench/keys-terminal.js';
 import { notOnDefaultPortLine } from './default-port.js';
+import { missingEntryPage } from './entry-page-check.js';
+import { typedIn } from './user-path.js';
 
 const GAME_LOAD_LIMIT_MS = 30_000;
 // A terminal's Ctrl-C reaches npm and the app alike, and npm passes its own on: a second signal
@@ -35,12 +37,17 @@ function fail(line: string): never {
 }
 
 function readOptions(): DeviceOptions {
+  let options: DeviceOptions;
   try {
-    return parseDeviceOptions(process.argv.slice(2));
+    options = parseDeviceOptions(process.argv.slice(2));
   } catch (error) {
     if (error instanceof UsageError) fail(`npm start: ${error.message}`);
     throw error;
   }
+  // Before anything starts: without its entry page the game would be an error page, pictured.
+  const noEntry = missingEntryPage(options.assetsDir);
+  if (noEntry) fail(`npm start: ${noEntry}`);
+  return options;
 }
 
 function takeDataDir(dir: string): DataDirLock {
@@ -173,7 +180,7 @@ async function run(): Promise<void> {
     return;
   }
   const { keysLine, startTerminalKeys } = await import('../workbench/keys-session.js');
-  const folder = process.env.INIT_CWD ?? process.cwd();
+  const folder = typedIn();
   const inWindow = !options.headless;
   keys = startTerminalKeys(process.stdin, { device, say, quit: (why) => stop(why), folder, watching: options.watch }, inWindow ? (listener) => device.screen.onWindowKey(listener) : undefined);
   if (inWindow) say(`${keysLine()} (in the window: Ctrl+Shift with the letter)`);
