@@ -18,7 +18,7 @@ import { wantsColors } from '../workbench/colors.js';
 import { describeCategories } from '../workbench/event-categories.js';
 import { EventLog, lineWriter } from '../workbench/event-log.js';
 import type { TerminalKeys } from '../workbench/keys-terminal.js';
-import { notOnDefaultPortLine } from './default-port.js';
+import { portChangeLine } from './default-port.js';
 import { missingEntryPage } from './entry-page-check.js';
 import { typedIn } from './user-path.js';
 
@@ -153,7 +153,7 @@ async function run(): Promise<void> {
   if (stopping) return;
   const { serverHost, serverPort } = KorvexPluginUtils.jsu;
   say(`Serving the game at http://${serverHost}:${serverPort}/html/index.html`);
-  notOnDefaultPortLine(Number(serverPort), DEFAULT_SERVER_PORT).then(
+  portChangeLine(options.dataDir, Number(serverPort), DEFAULT_SERVER_PORT).then(
     (line) => line && !stopping && say(line),
     () => {},
   );
