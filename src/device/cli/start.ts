@@ -12,6 +12,7 @@ import { lockDataDir, type DataDirLock } from '../data-dir/data-dir-lock.js';
 import type { DeviceHost } from '../device-host.js';
 import { createDeviceReport } from '../device-report.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
+import { PAINT_LIMIT_MS } from '../screen/game-painted.js';
 import { startScreenBrowser } from '../screen/start-screen-browser.js';
 import { screenOptionsFor } from '../screen/screen-options.js';
 import { wantsColors } from '../workbench/colors.js';
@@ -167,7 +168,7 @@ async function run(): Promise<void> {
     const file = options.screenshot;
     try {
       await device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS);
-      if (!(await device.screen.webViewPainted())) say('The game was still busy drawing or loading; the screenshot shows it as it was');
+      if (!(await device.screen.webViewPainted())) say(`The game was still loading after ${PAINT_LIMIT_MS / 1000} s; the screenshot shows it as it was`);
       await (await import('../workbench/game-settle.js')).gameAtRest(device.screen);
       if (options.screenshotDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, options.screenshotDelayMs));
       await device.screen.screenshot(file, options.screenshotScale);
