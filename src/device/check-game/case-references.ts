@@ -46,11 +46,9 @@ export class ServedNames {
   }
 }
 
-const mismatch = (where: string, named: string, actual: string): Finding => ({
-  severity: 'error',
-  where,
-  text: `${named} is named ${actual} in the folder, and names are case-sensitive here, so the game does not get it: make the two agree`,
-});
+const CASE_MATTERS = 'names are case-sensitive here, so the game does not get it: make the two agree';
+
+const mismatch = (where: string, named: string, actual: string): Finding => ({ severity: 'error', where, text: `${named} is named ${actual} in the folder, and ${CASE_MATTERS}` });
 
 /** The path below the folder that a URL in the page at `page` names; null for another site's or none. */
 function pathOf(value: string, page: URL): string | null {
@@ -72,7 +70,7 @@ function literalsIn(code: string, at: number, lines: LineIndex, source: string, 
     const tail = value.split(/[?#]/)[0].replace(/^(?:\.{1,2}\/)+|^\//, '');
     if (!FILE_NAME.test(tail) || /^[a-z][a-z0-9+.-]*:/i.test(value)) continue;
     const actual = names.endingInOtherCase(tail);
-    if (actual !== undefined) into.push(mismatch(`${source}:${lines.lineAt(at + m.index)}`, `the name ${m[1]}${value}${m[1]}`, actual));
+    if (actual !== undefined) into.push({ severity: 'error', where: `${source}:${lines.lineAt(at + m.index)}`, text: `${m[0]} names ${actual} in another case; ${CASE_MATTERS}` });
   }
 }
 

@@ -67,11 +67,14 @@ describe('checking a game folder', () => {
       'html/game.js': "const textures = ['tiles.png', 'hero.png', \"./assets/Music.ogg\"];\nload(`levels/One.json`);\nconst t = `${base}/Tiles.png`;\nconst n = 'v1.2';\nconst u = 'https://x.example/tiles.png';\nconst word = 'Player';",
       'html/assets/Tiles.png': '', 'html/assets/hero.png': '', 'html/assets/music.ogg': '', 'html/levels/one.json': '', 'img/sky.jpg': '',
     }, [
-      ['error', 'html/game.js:1', "the name 'tiles.png' is named html/assets/Tiles.png in the folder"],
-      ['error', 'html/game.js:1', 'the name "./assets/Music.ogg" is named html/assets/music.ogg'],
-      ['error', 'html/game.js:2', 'the name `levels/One.json` is named html/levels/one.json'],
-      ['error', 'html/index.html:5', 'the name "Sky.jpg" is named img/sky.jpg'],
+      ['error', 'html/game.js:1', "'tiles.png' names html/assets/Tiles.png in another case; names are case-sensitive here"],
+      ['error', 'html/game.js:1', '"./assets/Music.ogg" names html/assets/music.ogg in another case'],
+      ['error', 'html/game.js:2', '`levels/One.json` names html/levels/one.json in another case'],
+      ['error', 'html/index.html:5', '"Sky.jpg" names img/sky.jpg in another case'],
     ]],
+    ['an import in another case than its file, said once, as the module it is', {
+      'html/index.html': page('<script type="module" src="main.js"></script>'), 'html/main.js': "import { a } from './Util.js';", 'html/util.js': '',
+    }, [['error', 'html/main.js:1', 'the module script html/Util.js is named html/util.js in the folder']]],
     ['a name that one file has in this case and another in another case', {
       'html/index.html': page('<script>const a = "a.png";</script>'), 'html/x/a.png': '', 'html/y/A.png': '',
     }, []],

@@ -68,7 +68,7 @@ function scannerFor(path: string): Scanner | undefined {
 
 /** A script or style sheet in another case is said already, as what it is loaded as. */
 function notSaidYet(findings: readonly Finding[], said: readonly Finding[]): Finding[] {
-  const fileOf = (f: Finding) => / is named (.+?) in the folder/.exec(f.text)?.[1];
+  const fileOf = (f: Finding) => / is named (.+?) in the folder|^\S.* names (.+?) in another case/.exec(f.text)?.slice(1).find(Boolean);
   return findings.filter((f) => !said.some((s) => s.where === f.where && fileOf(s) === fileOf(f)));
 }
 
