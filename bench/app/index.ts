@@ -1,6 +1,6 @@
 /**
  * The app's figures: cold start, the bridge and idle memory, each against a reference measured in
- * the same run. Alone: `npx tsx bench/app/index.ts` (BENCH_RUNS, BENCH_TRIPS, BENCH_BURST).
+ * the same run. Alone: `npx tsx bench/app/index.ts` (BENCH_RUNS, BENCH_TRIPS, BENCH_BURST, BENCH_SHOT_RUNS, BENCH_CANVAS_GAME).
  */
 import { pathToFileURL } from 'node:url';
 import { findChromium } from '../../scripts/find-chromium.mjs';
@@ -8,13 +8,14 @@ import { bridgeRoundTrip } from './bridge-round-trip.js';
 import { coldStart } from './cold-start.js';
 import { stopTime } from './stop-time.js';
 import { idleRss } from './idle-rss.js';
+import { screenshotTime } from './screenshot-time.js';
 
 export async function runAppBench(): Promise<string[]> {
   const runs = Number(process.env.BENCH_RUNS ?? 8);
   const trips = Number(process.env.BENCH_TRIPS ?? 500);
   const burst = Number(process.env.BENCH_BURST ?? 10_000);
   const chromiumPath = findChromium(process.env.CHROMIUM_PATH ?? null);
-  return [...(await coldStart(runs)), ...(await bridgeRoundTrip(trips, burst)), ...(await idleRss(chromiumPath)), ...(await stopTime(chromiumPath))];
+  return [...(await coldStart(runs)), ...(await bridgeRoundTrip(trips, burst)), ...(await idleRss(chromiumPath)), ...(await stopTime(chromiumPath)), ...(await screenshotTime())];
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,3 +1,5 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseDeviceOptions, UsageError } from './device-options.js';
 
@@ -39,5 +41,38 @@ describe('--screenshot', () => {
     [['--screenshot-scale', 'retina'], /^--screenshot-scale retina: use device or css$/],
   ])('refuses %j', (args, message) => {
     expect(() => parse(...args)).toThrow(message);
+  });
+});
+
+describe('paths', () => {
+  const home = (...rest: string[]) => join(homedir(), ...rest);
+  // npm runs the program in the project folder and says where the command was typed in INIT_CWD.
+  const env = { INIT_CWD: '/home/maker/games' };
+  it.each([
+    [['--assets', 'tower'], 'assetsDir', '/home/maker/games/tower'],
+    [['--assets=../tower'], 'assetsDir', '/home/maker/tower'],
+    [['--assets=/srv/tower'], 'assetsDir', '/srv/tower'],
+    [['--assets=~/tower'], 'assetsDir', home('tower')],
+    [['--data-dir', 'state'], 'dataDir', '/home/maker/games/state'],
+    [['--data-dir=~/state'], 'dataDir', home('state')],
+    [['--screenshot', 'out/a.png'], 'screenshot', '/home/maker/games/out/a.png'],
+    [['--screenshot=~/a.png'], 'screenshot', home('a.png')],
+  ] as const)('%j sets %s to %s', (args, key, expected) => {
+    expect(parseDeviceOptions([...args], env)[key]).toBe(expected);
+  });
+
+  it('takes the folder the program runs in when it is not started by npm', () => {
+    expect(parseDeviceOptions(['--assets', 'tower'], {}).assetsDir).toBe(join(process.cwd(), 'tower'));
+  });
+});
+
+describe('an option it does not know', () => {
+  it.each([
+    ['--asset', /^unknown option --asset: did you mean --assets\?; usage: npm start -- /],
+    ['--screnshot=a.png', /^unknown option --screnshot: did you mean --screenshot\?; usage: npm start -- /],
+    ['--headles', /^unknown option --headles: did you mean --headless\?; usage: /],
+    ['--frobnicate', /^unknown option --frobnicate; usage: npm start -- /],
+  ])('%s is one line with the closest option and the usage', (arg, message) => {
+    expect(() => parse(arg)).toThrow(message);
   });
 });

@@ -1,9 +1,11 @@
 /** The device host's command line: which device to be, and where its state lives. */
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { AdSettingsError, parseAdSettings } from './ads/ad-settings.js';
+import { optionErrorText, type CommandOptions } from './cli/option-errors.js';
+import { typedIn, userPath } from './cli/user-path.js';
 import { DEFAULT_CATEGORIES, LogCategoryError, parseLogCategories, type EventCategory } from './workbench/event-categories.js';
 
 export type DeviceProfileName = 'phone' | 'phone-landscape' | 'tablet';
@@ -94,33 +96,36 @@ function parseLog(values: readonly string[], quiet: boolean): ReadonlySet<EventC
   }
 }
 
+export const START_USAGE =
+  'usage: npm start -- [--assets DIR] [--device phone|phone-landscape|tablet|WxH] [--platform android|ios] [--locale L] [--data-dir DIR] [--headless] [--watch] [--screenshot FILE] [--log LIST | --quiet] (every option: README)';
+
+const OPTIONS = {
+  assets: { type: 'string' },
+  headless: { type: 'boolean', default: false },
+  device: { type: 'string', default: 'phone-landscape' },
+  platform: { type: 'string', default: 'android' },
+  locale: { type: 'string' },
+  'data-dir': { type: 'string' },
+  screenshot: { type: 'string' },
+  'screenshot-delay': { type: 'string' },
+  'screenshot-scale': { type: 'string', default: 'device' },
+  'inspect-port': { type: 'string' },
+  ads: { type: 'string', multiple: true, default: [] as string[] },
+  notifications: { type: 'string', default: 'granted' },
+  log: { type: 'string', multiple: true, default: [] as string[] },
+  quiet: { type: 'boolean', default: false },
+  watch: { type: 'boolean', default: false },
+} satisfies CommandOptions;
+
+/** Paths are the user's: from the folder the command was typed in (see `userPath`). */
 export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): DeviceOptions {
   let parsed;
   try {
-    parsed = parseArgs({
-      args: withBareLog(argv),
-      allowPositionals: false,
-      options: {
-        assets: { type: 'string' },
-        headless: { type: 'boolean', default: false },
-        device: { type: 'string', default: 'phone-landscape' },
-        platform: { type: 'string', default: 'android' },
-        locale: { type: 'string' },
-        'data-dir': { type: 'string' },
-        screenshot: { type: 'string' },
-        'screenshot-delay': { type: 'string' },
-        'screenshot-scale': { type: 'string', default: 'device' },
-        'inspect-port': { type: 'string' },
-        ads: { type: 'string', multiple: true, default: [] },
-        notifications: { type: 'string', default: 'granted' },
-        log: { type: 'string', multiple: true, default: [] },
-        quiet: { type: 'boolean', default: false },
-        watch: { type: 'boolean', default: false },
-      },
-    });
+    parsed = parseArgs({ args: withBareLog(argv), allowPositionals: false, options: OPTIONS });
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageError(`${optionErrorText(error, Object.keys(OPTIONS))}; ${START_USAGE}`);
   }
+  const from = typedIn(env);
   const v = parsed.values;
   const platformId = v.platform;
   if (platformId !== 'android' && platformId !== 'ios') throw new UsageError(`--platform ${platformId}: use android or ios`);
@@ -145,15 +150,15 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
   const screenshotDelayMs = v['screenshot-delay'] === undefined ? 0 : parseDelay(v['screenshot-delay']);
   const noDisplay = !env.DISPLAY && !env.WAYLAND_DISPLAY;
   return {
-    assetsDir: resolve(v.assets ?? SAMPLE_GAME_DIR),
+    assetsDir: v.assets === undefined ? SAMPLE_GAME_DIR : userPath(v.assets, from),
     headless: v.headless || noDisplay,
     width,
     height,
     pixelRatio,
     platformId,
     locale: v.locale === undefined ? 'en_US' : v.locale === 'none' ? null : v.locale,
-    dataDir: resolve(v['data-dir'] ?? defaultDataDir()),
-    screenshot: v.screenshot ? resolve(v.screenshot) : null,
+    dataDir: v['data-dir'] === undefined ? defaultDataDir() : userPath(v['data-dir'], from),
+    screenshot: v.screenshot ? userPath(v.screenshot, from) : null,
     screenshotDelayMs,
     screenshotScale,
     inspectPort: v['inspect-port'] ? parsePort(v['inspect-port'], '--inspect-port') : null,

@@ -28,7 +28,8 @@ export function bannerHtml({ bannerId, adUnitId, refresh }: BannerCreative): str
     `<span style="flex:none;font-size:11px;font-weight:700;background:#fff;color:hsl(${hue},60%,30%);padding:1px 5px;border-radius:3px;">Test ad</span>` +
     `<span style="font-size:13px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;">Banner #${bannerId}` +
     (refresh > 0 ? ` · refresh ${refresh}` : '') +
-    ` · ${escapeHtml(adUnitId)}</span></div>`
+    // The app asks with an empty id on iOS: said, rather than a dot with nothing after it.
+    ` · ${adUnitId ? escapeHtml(adUnitId) : 'no ad unit id'}</span></div>`
   );
 }
 

@@ -52,7 +52,8 @@ describe('npm run check-game', () => {
     ['no folder', () => [], /^check-game: give the game folder; usage: /],
     ['two folders', (dir) => [dir, dir], /^check-game: give one game folder only; /],
     ['a folder that does not exist', (dir) => [`${dir}/missing`], /^check-game: .*\/missing does not exist; give the game folder/],
-    ['an unknown option', (dir) => ['--fix', dir], /^check-game: Unknown option '--fix'/],
+    ['an unknown option', (dir) => ['--fix', dir], /^check-game: unknown option --fix; usage: npm run check-game/],
+    ['a misspelt option', (dir) => ['--hepl', dir], /^check-game: unknown option --hepl: did you mean --help\?; usage: npm run check-game/],
   ])('refuses %s in one line with exit status 2', async (_what, argv, message) => {
     const { code, out, err } = await run(argv);
     expect({ code, out }).toEqual({ code: 2, out: [] });

@@ -6,6 +6,8 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { optionErrorText, type CommandOptions } from '../cli/option-errors.js';
+import { typedIn, userPath } from '../cli/user-path.js';
 import { checkGameFolder, GameFolderError } from './check-game.js';
 import { safeLines } from '../terminal-text.js';
 import { formatFinding, summaryLine } from './findings.js';
@@ -19,16 +21,18 @@ export class CheckGameUsageError extends Error {
 /** The folder to check; relative to where npm was started, since npm runs scripts in the project. */
 export type CheckGameCommand = { readonly help: true } | { readonly help: false; readonly dir: string };
 
+const OPTIONS = { help: { type: 'boolean', short: 'h' } } satisfies CommandOptions;
+
 export function parseCheckGameArgs(argv: readonly string[], cwd: string): CheckGameCommand {
   let parsed;
   try {
-    parsed = parseArgs({ args: [...argv], allowPositionals: true, options: { help: { type: 'boolean', short: 'h' } } });
+    parsed = parseArgs({ args: [...argv], allowPositionals: true, options: OPTIONS });
   } catch (error) {
-    throw new CheckGameUsageError(`${(error as Error).message}; ${USAGE}`);
+    throw new CheckGameUsageError(`${optionErrorText(error, Object.keys(OPTIONS))}; ${USAGE}`);
   }
   if (parsed.values.help) return { help: true };
   if (parsed.positionals.length !== 1) throw new CheckGameUsageError(parsed.positionals.length === 0 ? `give the game folder; ${USAGE}` : `give one game folder only; ${USAGE}`);
-  return { help: false, dir: resolve(cwd, parsed.positionals[0]) };
+  return { help: false, dir: userPath(parsed.positionals[0], cwd) };
 }
 
 export async function runCheckGame(argv: readonly string[], cwd: string, toOut: (line: string) => void, toErr: (line: string) => void): Promise<number> {
@@ -62,5 +66,5 @@ export async function runCheckGame(argv: readonly string[], cwd: string, toOut: 
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const write = (stream: NodeJS.WriteStream) => (line: string) => stream.write(`${line}\n`);
-  process.exitCode = await runCheckGame(process.argv.slice(2), process.env.INIT_CWD ?? process.cwd(), write(process.stdout), write(process.stderr));
+  process.exitCode = await runCheckGame(process.argv.slice(2), typedIn(), write(process.stdout), write(process.stderr));
 }

@@ -53,6 +53,31 @@ describe('checking a game folder', () => {
     ]],
     ['a reference in another case than its file', { 'html/index.html': page('<script src="JS/Game.js"></script>'), 'html/js/game.js': '' },
       [['error', 'html/index.html:3', 'the script html/JS/Game.js is named html/js/game.js in the folder']]],
+    ['images, sounds and links named in another case than their files', {
+      'html/index.html': page('<img src="../img/Hero.png">\n<audio src="../SFX/jump.mp3"></audio>\n<img srcset="../img/a.png 1x, ../img/B.png 2x">\n<link rel="icon" href="Icon.PNG">\n<a href="https://x.example/Hero.png">x</a><img src="../img/ok.png">'),
+      'img/hero.png': '', 'sfx/jump.mp3': '', 'img/a.png': '', 'img/b.png': '', 'html/icon.png': '', 'img/ok.png': '',
+    }, [
+      ['error', 'html/index.html:3', 'the file img/Hero.png is named img/hero.png in the folder, and names are case-sensitive here'],
+      ['error', 'html/index.html:4', 'the file SFX/jump.mp3 is named sfx/jump.mp3'],
+      ['error', 'html/index.html:5', 'the file img/B.png is named img/b.png'],
+      ['error', 'html/index.html:6', 'the file html/Icon.PNG is named html/icon.png'],
+    ]],
+    ['file names in scripts\' strings in another case than their files', {
+      'html/index.html': page('<script src="game.js"></script>\n<script>\nconst bg = "Sky.jpg";\n</script>'),
+      'html/game.js': "const textures = ['tiles.png', 'hero.png', \"./assets/Music.ogg\"];\nload(`levels/One.json`);\nconst t = `${base}/Tiles.png`;\nconst n = 'v1.2';\nconst u = 'https://x.example/tiles.png';\nconst word = 'Player';",
+      'html/assets/Tiles.png': '', 'html/assets/hero.png': '', 'html/assets/music.ogg': '', 'html/levels/one.json': '', 'img/sky.jpg': '',
+    }, [
+      ['error', 'html/game.js:1', "'tiles.png' names html/assets/Tiles.png in another case; names are case-sensitive here"],
+      ['error', 'html/game.js:1', '"./assets/Music.ogg" names html/assets/music.ogg in another case'],
+      ['error', 'html/game.js:2', '`levels/One.json` names html/levels/one.json in another case'],
+      ['error', 'html/index.html:5', '"Sky.jpg" names img/sky.jpg in another case'],
+    ]],
+    ['an import in another case than its file, said once, as the module it is', {
+      'html/index.html': page('<script type="module" src="main.js"></script>'), 'html/main.js': "import { a } from './Util.js';", 'html/util.js': '',
+    }, [['error', 'html/main.js:1', 'the module script html/Util.js is named html/util.js in the folder']]],
+    ['a name that one file has in this case and another in another case', {
+      'html/index.html': page('<script>const a = "a.png";</script>'), 'html/x/a.png': '', 'html/y/A.png': '',
+    }, []],
     ['scripts and pages that no reference loads', { ...ENTRY, 'html/worker.mjs': '', 'html/old.JS': '', 'html/help.htm': '', 'html/a.cjs': '', 'html/b.Css': '' }, [
       ['warning', 'html/a.cjs', 'rename it to html/a.js'], ['warning', 'html/b.Css', 'as a style sheet'], ['warning', 'html/help.htm', 'shows it as text, not as a page: rename it to html/help.html'],
       ['warning', 'html/old.JS', 'rename it to html/old.js'], ['warning', 'html/worker.mjs', 'rename it to html/worker.js'],

@@ -5,6 +5,7 @@ import { isPageType } from './browser-types.js';
 import { checkCaseClashes, checkEntryPage, checkLargeFiles, checkUntypedFiles, LARGE_FILE_BYTES } from './file-checks.js';
 import { sortFindings, type Finding } from './findings.js';
 import { walkGameFolder } from './game-folder-walk.js';
+import { caseMismatchesInHtml, caseMismatchesInScript, ServedNames } from './case-references.js';
 import { checkReferences, urlOfFile, type ReferenceCheck } from './reference-check.js';
 import { scanHtml, scanScript, type Reference } from './reference-scan.js';
 
@@ -28,6 +29,8 @@ export async function checkGameFolder(dir: string): Promise<Finding[]> {
   const unreadable: Finding[] = [];
   const byLowerCase = new Map([...folder.served.keys()].map((p) => [p.toLowerCase(), p]));
   const served = new Set(folder.served.keys());
+  const names = new ServedNames(served);
+  const caseFindings: Finding[] = [];
   for (const [path, file] of folder.served) {
     const scan = scannerFor(path);
     if (!scan || file.size > LARGE_FILE_BYTES) continue;
@@ -40,12 +43,14 @@ export async function checkGameFolder(dir: string): Promise<Finding[]> {
       continue;
     }
     checkReferences(path, scan(text, urlOfFile(path)), served, byLowerCase, references);
+    caseFindings.push(...(scan === scanHtml ? caseMismatchesInHtml : caseMismatchesInScript)(text, path, names));
   }
   return sortFindings(dedupe([
     ...folder.findings,
     ...checkEntryPage(folder),
     ...unreadable,
     ...references.findings,
+    ...notSaidYet(caseFindings, references.findings),
     ...checkUntypedFiles(folder, references.refused),
     ...checkLargeFiles(folder),
     ...checkCaseClashes(folder),
@@ -59,6 +64,12 @@ function scannerFor(path: string): Scanner | undefined {
   // Scripts the server will not type are read too: once renamed, their imports count.
   if (/\.[mc]?js$/i.test(path)) return scanScript;
   return undefined;
+}
+
+/** A script or style sheet in another case is said already, as what it is loaded as. */
+function notSaidYet(findings: readonly Finding[], said: readonly Finding[]): Finding[] {
+  const fileOf = (f: Finding) => / is named (.+?) in the folder|^\S.* names (.+?) in another case/.exec(f.text)?.slice(1).find(Boolean);
+  return findings.filter((f) => !said.some((s) => s.where === f.where && fileOf(s) === fileOf(f)));
 }
 
 function dedupe(findings: Finding[]): Finding[] {

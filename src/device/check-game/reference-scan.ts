@@ -112,7 +112,7 @@ function scriptKind(attrs: ReadonlyMap<string, string>): LoadKind | undefined {
   return undefined;
 }
 
-function parseAttributes(text: string): Map<string, string> {
+export function parseAttributes(text: string): Map<string, string> {
   const attrs = new Map<string, string>();
   for (const [, name, double, single, bare] of text.matchAll(ATTR)) {
     const key = name.toLowerCase();
@@ -141,7 +141,7 @@ function parseUrl(value: string, base: URL): URL | undefined {
   }
 }
 
-class LineIndex {
+export class LineIndex {
   readonly #starts: number[] = [0];
 
   constructor(text: string) {

@@ -1,7 +1,7 @@
 // `npm start` as a process: a screenshot run that exits by itself, and a run with the DevTools
 // protocol on a loopback port that SIGTERM ends cleanly.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,6 +77,17 @@ describe('npm start', () => {
     expect(await run.exited).toBe(1);
     expect(run.stderr().trim().split('\n').at(-1)).toMatch(/^The device could not start: CHROMIUM_PATH is .*no-such-chromium, which is not an executable file/);
     expect(run.stderr()).not.toContain('Unhandled');
+  });
+
+  it('stops at once on a game folder without html/index.html, naming the folder to give, with paths from where it was typed', async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'mygame', 'html'), { recursive: true });
+    writeFileSync(join(dir, 'mygame', 'html', 'index.html'), '<title>mine</title>');
+    // The game's html folder given for the game's: a level too deep.
+    const run = start(['--assets=mygame/html', '--data-dir=device', '--screenshot=shot.png'], { ...process.env, INIT_CWD: dir });
+    expect(await run.exited).toBe(1);
+    expect(run.stderr().trim().split('\n')).toEqual([`npm start: ${join(dir, 'mygame', 'html')} has no html/index.html: it is the game's html folder itself; give --assets ${join(dir, 'mygame')}`]);
+    expect(existsSync(join(dir, 'shot.png')) || existsSync(join(dir, 'device'))).toBe(false);
   });
 
   it('exposes the screen over the DevTools protocol on loopback only, and ends cleanly on SIGTERM', async () => {

@@ -12,13 +12,16 @@ import { lockDataDir, type DataDirLock } from '../data-dir/data-dir-lock.js';
 import type { DeviceHost } from '../device-host.js';
 import { createDeviceReport, toStandardError } from '../device-report.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
+import { PAINT_LIMIT_MS } from '../screen/game-painted.js';
 import { startScreenBrowser } from '../screen/start-screen-browser.js';
 import { screenOptionsFor } from '../screen/screen-options.js';
 import { wantsColors } from '../workbench/colors.js';
 import { describeCategories } from '../workbench/event-categories.js';
 import { EventLog, lineWriter } from '../workbench/event-log.js';
 import type { TerminalKeys } from '../workbench/keys-terminal.js';
-import { notOnDefaultPortLine } from './default-port.js';
+import { portChangeLine } from './default-port.js';
+import { missingEntryPage } from './entry-page-check.js';
+import { typedIn } from './user-path.js';
 
 const GAME_LOAD_LIMIT_MS = 30_000;
 // A terminal's Ctrl-C reaches npm and the app alike, and npm passes its own on: a second signal
@@ -33,12 +36,17 @@ function fail(line: string): never {
 }
 
 function readOptions(): DeviceOptions {
+  let options: DeviceOptions;
   try {
-    return parseDeviceOptions(process.argv.slice(2));
+    options = parseDeviceOptions(process.argv.slice(2));
   } catch (error) {
     if (error instanceof UsageError) fail(`npm start: ${error.message}`);
     throw error;
   }
+  // Before anything starts: without its entry page the game would be an error page, pictured.
+  const noEntry = missingEntryPage(options.assetsDir);
+  if (noEntry) fail(`npm start: ${noEntry}`);
+  return options;
 }
 
 function takeDataDir(dir: string): DataDirLock {
@@ -147,7 +155,7 @@ async function run(): Promise<void> {
   if (stopping) return;
   const { serverHost, serverPort } = KorvexPluginUtils.jsu;
   say(`Serving the game at http://${serverHost}:${serverPort}/html/index.html`);
-  notOnDefaultPortLine(Number(serverPort), DEFAULT_SERVER_PORT).then(
+  portChangeLine(options.dataDir, Number(serverPort), DEFAULT_SERVER_PORT).then(
     (line) => line && !stopping && say(line),
     () => {},
   );
@@ -161,7 +169,7 @@ async function run(): Promise<void> {
     const file = options.screenshot;
     try {
       await device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS);
-      if (!(await device.screen.webViewPainted())) say('The game was still busy drawing or loading; the screenshot shows it as it was');
+      if (!(await device.screen.webViewPainted())) say(`The game was still loading after ${PAINT_LIMIT_MS / 1000} s; the screenshot shows it as it was`);
       await (await import('../workbench/game-settle.js')).gameAtRest(device.screen);
       if (options.screenshotDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, options.screenshotDelayMs));
       await device.screen.screenshot(file, options.screenshotScale);
@@ -174,7 +182,7 @@ async function run(): Promise<void> {
     return;
   }
   const { keysLine, startTerminalKeys } = await import('../workbench/keys-session.js');
-  const folder = process.env.INIT_CWD ?? process.cwd();
+  const folder = typedIn();
   const inWindow = !options.headless;
   keys = startTerminalKeys(process.stdin, { device, say, quit: (why) => stop(why), folder, watching: options.watch }, inWindow ? (listener) => device.screen.onWindowKey(listener) : undefined);
   if (inWindow) say(`${keysLine()} (in the window: Ctrl+Shift with the letter)`);

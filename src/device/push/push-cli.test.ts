@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -31,6 +31,17 @@ describe('the push command line', () => {
     ['an unknown option', ['--title', 'T', '--sound']],
   ])('refuses %s', (_what, argv) => {
     expect(() => parsePushArgs(argv)).toThrow(PushUsageError);
+  });
+
+  it('names the option meant, with the usage line', () => {
+    expect(() => parsePushArgs(['--titel', 'T'])).toThrow(/^unknown option --titel: did you mean --title\?; usage: npm run push -- /);
+  });
+
+  it.each([
+    ['state', '/home/maker/games/state'],
+    ['~/state', join(homedir(), 'state')],
+  ])('takes --data-dir %s from where the command was typed', (dir, expected) => {
+    expect(parsePushArgs(['--data-dir', dir, '--title', 'T'], { INIT_CWD: '/home/maker/games' }).dataDir).toBe(expected);
   });
 });
 

@@ -5,6 +5,8 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { optionErrorText, type CommandOptions } from '../cli/option-errors.js';
+import { typedIn, userPath } from '../cli/user-path.js';
 import { defaultDataDir } from '../device-options.js';
 import { safeLines, safeLineWriter } from '../terminal-text.js';
 import { sendPush, type PushResult } from './push-client.js';
@@ -19,22 +21,23 @@ export interface PushCommand {
   readonly message: PushRequest;
 }
 
-export function parsePushArgs(argv: readonly string[]): PushCommand {
+export const PUSH_USAGE = 'usage: npm run push -- [--data-dir DIR] [--title T] [--body B] [--no-android] [--data key=value …]';
+
+const OPTIONS = {
+  'data-dir': { type: 'string' },
+  title: { type: 'string' },
+  body: { type: 'string' },
+  'no-android': { type: 'boolean', default: false },
+  data: { type: 'string', multiple: true, default: [] as string[] },
+} satisfies CommandOptions;
+
+/** `--data-dir` is taken from where the command was typed (see `userPath`). */
+export function parsePushArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): PushCommand {
   let values;
   try {
-    ({ values } = parseArgs({
-      args: [...argv],
-      allowPositionals: false,
-      options: {
-        'data-dir': { type: 'string' },
-        title: { type: 'string' },
-        body: { type: 'string' },
-        'no-android': { type: 'boolean', default: false },
-        data: { type: 'string', multiple: true, default: [] },
-      },
-    }));
+    ({ values } = parseArgs({ args: [...argv], allowPositionals: false, options: OPTIONS }));
   } catch (error) {
-    throw new PushUsageError((error as Error).message);
+    throw new PushUsageError(`${optionErrorText(error, Object.keys(OPTIONS))}; ${PUSH_USAGE}`);
   }
   const data: Record<string, string> = {};
   for (const pair of values.data) {
@@ -49,7 +52,7 @@ export function parsePushArgs(argv: readonly string[]): PushCommand {
     ? { title: values.title, body: values.body, ...(values['no-android'] ? {} : { android: {} }) }
     : undefined;
   return {
-    dataDir: resolve(values['data-dir'] ?? defaultDataDir()),
+    dataDir: values['data-dir'] === undefined ? defaultDataDir() : userPath(values['data-dir'], typedIn(env)),
     message: notification ? { notification, data } : { data },
   };
 }

@@ -249,6 +249,22 @@ describe('the game sees the device it is told it runs on', () => {
     expect(await inGame('window.drawn')).toBe(true);
   });
 
+  it('takes a game that draws every frame, busily, as settled once it has loaded, drawn and gone quiet', async () => {
+    const { screen } = await deviceOf(ROWS[0]);
+    const { viewId, inGame } = await showGame(screen, `${gameOrigin}/html/busy.html`);
+    expect(await screen.webViewPainted(viewId)).toBe(true);
+    // What it fetched after its load is in, and it goes on drawing.
+    expect(await inGame('window.level !== null')).toBe(true);
+    const frames = (await inGame('window.frames')) as number;
+    await vi.waitFor(async () => expect(await inGame('window.frames')).toBeGreaterThan(frames));
+  });
+
+  it('says a game that keeps asking for files is still loading', async () => {
+    const { screen } = await deviceOf(ROWS[0]);
+    const { viewId } = await showGame(screen, `${gameOrigin}/html/loading.html`);
+    expect(await screen.webViewPainted(viewId, 2000)).toBe(false);
+  });
+
   it('takes screenshots in device pixels, or in CSS pixels when asked', async () => {
     const { screen } = await deviceOf(ROWS[0]);
     const dir = tempDir();

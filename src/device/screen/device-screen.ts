@@ -254,7 +254,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     return this.#tools.rectOf(viewId);
   }
 
-  /** Resolves once the game has drawn what the player sees first; false when it was still busy at the limit. */
+  /** Resolves once the game has drawn what the player sees first; false when it was still loading at the limit. */
   webViewPainted(viewId = 'webview-1', limitMs?: number): Promise<boolean> {
     return this.#tools.webViewPainted(viewId, limitMs);
   }

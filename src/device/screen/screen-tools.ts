@@ -69,13 +69,11 @@ export class ScreenTools {
 
   /**
    * Resolves once the game in the view has drawn what the player sees first (see `gamePainted`):
-   * true, or false when it was still busy at the limit.
+   * true, or false when it was still loading at the limit.
    */
   async webViewPainted(viewId: string, limitMs?: number): Promise<boolean> {
-    const frameId = this.options.webViews.frameIdOf(viewId);
-    if (!frameId) throw new Error(`The web view ${viewId} is not on the screen`);
-    const { lifecycle } = this.options.session();
-    return gamePainted({ lifecycle, frameId, inGame: (expression) => this.options.webViews.valueIn(viewId, expression), limitMs });
+    if (!this.options.webViews.frameIdOf(viewId)) throw new Error(`The web view ${viewId} is not on the screen`);
+    return gamePainted({ inGame: (expression) => this.options.webViews.valueIn(viewId, expression), limitMs });
   }
 
   /** Writes a PNG of the screen once its pictures are in, in device pixels unless asked for CSS pixels. */

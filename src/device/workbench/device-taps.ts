@@ -8,7 +8,7 @@ import type { HttpObserver } from '../http/exchange-observer.js';
 import type { StartedScreen } from '../screen/start-screen-browser.js';
 import type { EventLog, EventTap } from './event-log.js';
 import { watchGamePages } from './game-page-events.js';
-import { exchangeText } from './http-text.js';
+import { exchangeText, failedRequestText } from './http-text.js';
 import { observeToasts } from './observed-screen.js';
 import { observeScripts } from './observed-web-view.js';
 
@@ -22,19 +22,30 @@ export interface DeviceTaps {
   browser(started: Promise<StartedScreen>): void;
 }
 
+/** Every request when asked for; else the failed ones, as errors. The HTTP layer keeps its observer's faults to itself. */
+function httpTap(log: EventLog | undefined): HttpObserver | undefined {
+  if (log?.wants('http')) {
+    return (exchange) => {
+      const { text, level } = exchangeText(exchange);
+      log.emit('http', text, level);
+    };
+  }
+  if (log?.wants('errors')) {
+    return (exchange) => {
+      const text = failedRequestText(exchange);
+      if (text) log.emit('errors', text, 'error', 'http');
+    };
+  }
+  return undefined;
+}
+
 export function deviceTaps(log: EventLog | undefined): DeviceTaps {
   const bridge = log?.tap('bridge');
   const ads = log?.tap('ads');
   return {
     ads,
     push: log?.tap('push'),
-    // The HTTP layer keeps its observer's faults to itself.
-    http: log?.wants('http')
-      ? (exchange) => {
-          const { text, level } = exchangeText(exchange);
-          log.emit('http', text, level);
-        }
-      : undefined,
+    http: httpTap(log),
     webView: (port) => (bridge ? observeScripts(port, bridge) : port),
     screen: (port) => (ads ? observeToasts(port, ads) : port),
     browser: (started) => {

@@ -11,7 +11,7 @@ export const CATEGORY_MEANINGS: Readonly<Record<EventCategory, string>> = {
   bridge: 'messages from the game and scripts sent to it',
   ads: 'loads, shows, closes and rewards of the test ads, and toasts',
   push: 'push messages, the notification permission, notifications shown, suppressed and tapped',
-  errors: "the game's uncaught errors and its console errors and warnings",
+  errors: "the game's uncaught errors, its console errors and warnings, and its requests that failed",
   console: "every console message of the game (errors included)",
   http: "every request to the game's server",
 };

@@ -11,6 +11,8 @@ export interface DeviceEvent {
   readonly category: EventCategory;
   readonly text: string;
   readonly level?: EventLevel;
+  /** The category whose tag the line carries, when not its own (a failed request among the errors is still http). */
+  readonly shownAs?: EventCategory;
 }
 
 const TAGS: Readonly<Record<EventCategory, { readonly tag: string; readonly color: Paint }>> = {
@@ -28,7 +30,7 @@ const TIME_WIDTH = 7;
 
 export function formatEventLine(event: DeviceEvent, colors: boolean): string {
   const time = `${String(Math.max(0, Math.round(event.atMs))).padStart(TIME_WIDTH)} ms`;
-  const { tag, color } = TAGS[event.category];
+  const { tag, color } = TAGS[event.shownAs ?? event.category];
   const text = printable(event.text);
   if (!colors) return `${time}  ${tag.padEnd(TAG_WIDTH)}  ${text}`;
   const shown = event.level === 'error' ? paint('red', text) : event.level === 'warn' ? paint('yellow', text) : text;

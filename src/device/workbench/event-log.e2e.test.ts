@@ -96,6 +96,7 @@ describe('the event log of a running device', () => {
     await waitFor((l) => l.includes('missing.png'), 'the missing file');
     expect(seen().filter((l) => l.startsWith('http'))).toEqual([
       expect.stringMatching(/^http {5}GET \/html\/index\.html 200 \d+ B \d+ ms$/),
+      expect.stringMatching(/^http {5}GET \/img\/Hero\.png 500 [\d.]+ k?B \d+ ms$/),
       expect.stringMatching(/^http {5}GET \/html\/missing\.png 500 [\d.]+ k?B \d+ ms$/),
     ]);
   });
@@ -131,7 +132,7 @@ describe('the event log of a running device', () => {
 });
 
 describe('npm start', () => {
-  it('logs by default the bridge, the ads and the console errors, but neither plain console lines nor requests, without colours off a terminal', async () => {
+  it('logs by default the bridge, the ads, the console errors and the failed requests, but neither plain console lines nor other requests, without colours off a terminal', async () => {
     const dir = tempDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/device/cli/start.ts', '--headless', '--assets', FIXTURE, '--data-dir', join(dir, 'device')], {
       cwd: PROJECT_ROOT,
@@ -151,7 +152,10 @@ describe('npm start', () => {
     expect(stderr.split('\n')[0]).toBe('The event log shows bridge, ads, push, errors (--log all for everything, --quiet for none).');
     const logged = bare(stderr.split('\n').filter((l) => LINE.test(l)));
     expect(logged).toEqual(expect.arrayContaining(['console  warn  low on lives: 2 left  (html/index.html:14)', 'bridge   game → callFlutter: no separator here  (no "-#-": names no method)', 'ads      interstitial loaded']));
-    expect(logged.filter((l) => l.startsWith('http') || l.startsWith('console  log'))).toEqual([]);
+    // A request that failed is an error; the others are not shown.
+    expect(logged.filter((l) => l.startsWith('http') || l.startsWith('console  log'))).toEqual([
+      "http     the game's request GET /img/Hero.png failed with 500 (is the file there, named in this very case? npm run check-game finds such names)",
+    ]);
     expect(stderr).not.toContain('\x1b[');
     expect(stdout).toBe('');
   }, 30_000);

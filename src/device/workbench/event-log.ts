@@ -39,11 +39,11 @@ export class EventLog {
   }
 
   /** Writes the event when its category is shown; a text made on demand is made only then. */
-  emit(category: EventCategory, text: string | (() => string), level?: EventLevel): void {
+  emit(category: EventCategory, text: string | (() => string), level?: EventLevel, shownAs?: EventCategory): void {
     if (!this.#categories.has(category)) return;
     try {
       const atMs = this.#now();
-      this.#write(formatEventLine({ atMs, category, text: typeof text === 'string' ? text : text(), ...(level ? { level } : {}) }, this.#colors));
+      this.#write(formatEventLine({ atMs, category, text: typeof text === 'string' ? text : text(), ...(level ? { level } : {}), ...(shownAs ? { shownAs } : {}) }, this.#colors));
     } catch {
       // A line that could not be made or written is lost; the device goes on.
     }

@@ -7,6 +7,8 @@ import { existsSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { missingEntryPage } from '../cli/entry-page-check.js';
+import { typedIn } from '../cli/user-path.js';
 import { PROJECT_ROOT } from '../device-options.js';
 import { safeLines } from '../terminal-text.js';
 import { parseShotsArgs, planShots, SHOTS_USAGE, ShotsUsageError, type ShotsCommand } from './shots-plan.js';
@@ -41,8 +43,9 @@ export async function runShots(argv: readonly string[], run: ShotsRun): Promise<
     return 0;
   }
   const { assetsDir, devices, locales, outDir, jobs } = command;
-  if (!existsSync(join(assetsDir, 'html', 'index.html'))) {
-    o.say(`shots: ${assetsDir} has no html/index.html; give --assets the game folder`);
+  const noEntry = missingEntryPage(assetsDir);
+  if (noEntry) {
+    o.say(`shots: ${noEntry}`);
     return 2;
   }
   if (!o.take && !existsSync(DEVICE_PROGRAM)) {
@@ -75,7 +78,7 @@ export async function runShots(argv: readonly string[], run: ShotsRun): Promise<
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   process.exitCode = await runShots(process.argv.slice(2), {
-    cwd: process.env.INIT_CWD ?? process.cwd(),
+    cwd: typedIn(),
     say: (line) => process.stderr.write(`${line}\n`),
     chromiumPath: process.env.CHROMIUM_PATH || null,
   });

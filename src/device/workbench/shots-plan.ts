@@ -2,8 +2,9 @@
  * `npm run shots` options, and the pictures they ask for: one per device × locale, each checked
  * by the device's own option rules before anything starts.
  */
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { optionErrorText, type CommandOptions } from '../cli/option-errors.js';
+import { userPath } from '../cli/user-path.js';
 import { parseDeviceOptions, SAMPLE_GAME_DIR, UsageError } from '../device-options.js';
 
 export const DEFAULT_DEVICES = ['phone', 'phone-landscape', 'tablet'] as const;
@@ -41,24 +42,22 @@ function list(text: string | undefined, fallback: readonly string[]): string[] {
   return items;
 }
 
+const OPTIONS = {
+  assets: { type: 'string' },
+  devices: { type: 'string' },
+  locales: { type: 'string' },
+  out: { type: 'string' },
+  jobs: { type: 'string' },
+  help: { type: 'boolean', short: 'h', default: false },
+} satisfies CommandOptions;
+
 /** Paths are taken from `cwd`: npm runs scripts in the project folder, not where it was started. */
 export function parseShotsArgs(argv: readonly string[], cwd: string): ShotsCommand {
   let values;
   try {
-    ({ values } = parseArgs({
-      args: [...argv],
-      allowPositionals: false,
-      options: {
-        assets: { type: 'string' },
-        devices: { type: 'string' },
-        locales: { type: 'string' },
-        out: { type: 'string' },
-        jobs: { type: 'string' },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
-    }));
+    ({ values } = parseArgs({ args: [...argv], allowPositionals: false, options: OPTIONS }));
   } catch (error) {
-    throw new ShotsUsageError((error as Error).message);
+    throw new ShotsUsageError(optionErrorText(error, Object.keys(OPTIONS)));
   }
   const devices = list(values.devices, DEFAULT_DEVICES);
   const locales = list(values.locales, DEFAULT_LOCALES);
@@ -74,10 +73,10 @@ export function parseShotsArgs(argv: readonly string[], cwd: string): ShotsComma
   if (!Number.isInteger(jobs) || jobs < 1 || jobs > 16) throw new ShotsUsageError(`--jobs ${values.jobs}: give a number from 1 to 16`);
   return {
     help: values.help,
-    assetsDir: values.assets ? resolve(cwd, values.assets) : SAMPLE_GAME_DIR,
+    assetsDir: values.assets ? userPath(values.assets, cwd) : SAMPLE_GAME_DIR,
     devices,
     locales,
-    outDir: resolve(cwd, values.out ?? 'shots'),
+    outDir: userPath(values.out ?? 'shots', cwd),
     jobs,
   };
 }

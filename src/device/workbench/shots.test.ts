@@ -1,7 +1,7 @@
 // `npm run shots`: the options, the pictures they plan, the bounded runs, the sheet's page, and
 // the command's lines and exit status on scripted pictures.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SAMPLE_GAME_DIR } from '../device-options.js';
@@ -48,6 +48,11 @@ describe('shots options', () => {
   it('takes lists, paths from where npm was started, and drops repeats and blanks', () => {
     const c = parseShotsArgs(['--assets', 'game', '--devices', 'tablet, 1000x360,tablet,', '--locales', 'zh_Hant_TW,none', '--out', '../pics', '--jobs', '2'], '/home/maker/work');
     expect([c.assetsDir, c.devices, c.locales, c.outDir, c.jobs]).toEqual(['/home/maker/work/game', ['tablet', '1000x360'], ['zh_Hant_TW', 'none'], '/home/maker/pics', 2]);
+  });
+
+  it('takes ~/ as the home folder, which the shell leaves in --assets=~/…', () => {
+    const c = parseShotsArgs(['--assets=~/game', '--out=~/pics'], '/home/maker/work');
+    expect([c.assetsDir, c.outDir]).toEqual([join(homedir(), 'game'), join(homedir(), 'pics')]);
   });
 
   it.each([
@@ -166,7 +171,9 @@ describe('npm run shots', () => {
 
   it.each([
     [['--devices', 'watch'], /^shots: --devices watch: .*; usage: npm run shots/],
-    [['--assets', '/no/such/game'], /^shots: \/no\/such\/game has no html\/index\.html; give --assets the game folder$/],
+    [['--asset', 'game'], /^shots: unknown option --asset: did you mean --assets\?; usage: npm run shots/],
+    [['--local=ja_JP'], /^shots: unknown option --local: did you mean --locales\?; usage: npm run shots/],
+    [['--assets', '/no/such/game'], /^shots: \/no\/such\/game does not exist; give --assets the game folder, the one that holds html\/index\.html$/],
   ])('says what is wrong with %j in one line and exits with 2, taking no picture', async (argv, line) => {
     const { code, lines, sheets } = await run(argv);
     expect(code).toBe(2);
