@@ -1,9 +1,9 @@
 /** The device host's command line: which device to be, and where its state lives. */
-import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { AdSettingsError, parseAdSettings } from './ads/ad-settings.js';
+import { gameDataDir } from './data-dir/game-data-dir.js';
 import { DEFAULT_CATEGORIES, LogCategoryError, parseLogCategories, type EventCategory } from './workbench/event-categories.js';
 
 export type DeviceProfileName = 'phone' | 'phone-landscape' | 'tablet';
@@ -50,11 +50,6 @@ export const PROFILES: Readonly<Record<DeviceProfileName, DeviceSize>> = {
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const SAMPLE_GAME_DIR = join(PROJECT_ROOT, 'sample-game');
-
-export function defaultDataDir(): string {
-  const base = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
-  return join(base, 'korvex-game-host', 'device');
-}
 
 function parseDevice(text: string): DeviceSize {
   if (Object.hasOwn(PROFILES, text)) return PROFILES[text as DeviceProfileName];
@@ -144,15 +139,16 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
   if (screenshotScale !== 'device' && screenshotScale !== 'css') throw new UsageError(`--screenshot-scale ${screenshotScale}: use device or css`);
   const screenshotDelayMs = v['screenshot-delay'] === undefined ? 0 : parseDelay(v['screenshot-delay']);
   const noDisplay = !env.DISPLAY && !env.WAYLAND_DISPLAY;
+  const assetsDir = resolve(v.assets ?? SAMPLE_GAME_DIR);
   return {
-    assetsDir: resolve(v.assets ?? SAMPLE_GAME_DIR),
+    assetsDir,
     headless: v.headless || noDisplay,
     width,
     height,
     pixelRatio,
     platformId,
     locale: v.locale === undefined ? 'en_US' : v.locale === 'none' ? null : v.locale,
-    dataDir: resolve(v['data-dir'] ?? defaultDataDir()),
+    dataDir: v['data-dir'] === undefined ? gameDataDir(assetsDir, env) : resolve(v['data-dir']),
     screenshot: v.screenshot ? resolve(v.screenshot) : null,
     screenshotDelayMs,
     screenshotScale,

@@ -9,6 +9,10 @@
 // starts while the rest of the device and the app load.
 import { DataDirInUseError, DataDirUnusableError } from '../data-dir/data-dir-errors.js';
 import { lockDataDir, type DataDirLock } from '../data-dir/data-dir-lock.js';
+import { checkFoldersApart, FoldersOverlapError } from '../data-dir/separate-folders.js';
+import { checkFreeSpace, LowDiskSpaceError } from '../data-dir/free-space.js';
+import { localStorageDir, storageFiles } from '../data-dir/game-storage-copy.js';
+import { profileDir } from '../screen/launch-browser.js';
 import type { DeviceHost } from '../device-host.js';
 import { createDeviceReport } from '../device-report.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
@@ -43,11 +47,14 @@ function readOptions(): DeviceOptions {
   }
 }
 
-function takeDataDir(dir: string): DataDirLock {
+function takeDataDir(dir: string, gameFolder: string): DataDirLock {
   try {
-    return lockDataDir(dir);
+    checkFoldersApart(dir, gameFolder);
+    const lock = lockDataDir(dir);
+    checkFreeSpace(dir, storageFiles(localStorageDir(profileDir(dir))).bytes);
+    return lock;
   } catch (error) {
-    if (error instanceof DataDirInUseError || error instanceof DataDirUnusableError) fail(error.message);
+    if (error instanceof DataDirInUseError || error instanceof DataDirUnusableError || error instanceof FoldersOverlapError || error instanceof LowDiskSpaceError) fail(error.message);
     throw error;
   }
 }
@@ -67,7 +74,7 @@ async function run(): Promise<void> {
   process.stderr.on('error', () => {});
   const options = readOptions();
   // Before anything is written there: a second device on the folder stops here.
-  const lock = takeDataDir(options.dataDir);
+  const lock = takeDataDir(options.dataDir, options.assetsDir);
 
   let device: DeviceHost | undefined;
   let stopping = false;

@@ -1,11 +1,13 @@
 /**
- * `npm run push -- [--data-dir DIR] [--title T] [--body B] [--no-android] [--data k=v …]`:
- * delivers one message to the device running on DIR and prints one line with the outcome.
+ * `npm run push -- [--data-dir DIR | --assets GAME] [--title T] [--body B] [--no-android] [--data k=v …]`:
+ * delivers one message to the device running on DIR (GAME's own data folder with --assets; the one
+ * device running on a game's own folder without either) and prints one line with the outcome.
  */
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { defaultDataDir } from '../device-options.js';
+import { gameDataDir, gamesDataBase } from '../data-dir/game-data-dir.js';
+import { findPushTarget } from './find-device.js';
 import { sendPush, type PushResult } from './push-client.js';
 import type { PushRequest } from './push-message.js';
 
@@ -14,7 +16,8 @@ export class PushUsageError extends Error {
 }
 
 export interface PushCommand {
-  readonly dataDir: string;
+  /** Null: the one device running on a game's own folder. */
+  readonly dataDir: string | null;
   readonly message: PushRequest;
 }
 
@@ -26,6 +29,7 @@ export function parsePushArgs(argv: readonly string[]): PushCommand {
       allowPositionals: false,
       options: {
         'data-dir': { type: 'string' },
+        assets: { type: 'string' },
         title: { type: 'string' },
         body: { type: 'string' },
         'no-android': { type: 'boolean', default: false },
@@ -47,14 +51,14 @@ export function parsePushArgs(argv: readonly string[]): PushCommand {
   const notification = hasNotification
     ? { title: values.title, body: values.body, ...(values['no-android'] ? {} : { android: {} }) }
     : undefined;
+  if (values['data-dir'] !== undefined && values.assets !== undefined) throw new PushUsageError('--data-dir and --assets both name the device: give one of them');
   return {
-    dataDir: resolve(values['data-dir'] ?? defaultDataDir()),
+    dataDir: values['data-dir'] !== undefined ? resolve(values['data-dir']) : values.assets !== undefined ? gameDataDir(values.assets) : null,
     message: notification ? { notification, data } : { data },
   };
 }
 
-export function describeResult(command: PushCommand, result: PushResult): string {
-  const where = command.dataDir;
+export function describeResult(where: string, command: PushCommand, result: PushResult): string {
   switch (result.outcome) {
     case 'delivered': {
       const n = command.message.notification;
@@ -79,8 +83,21 @@ async function run(): Promise<number> {
     process.stderr.write(`npm run push: ${error.message}\n`);
     return 2;
   }
-  const result = await sendPush(command.dataDir, command.message);
-  const line = describeResult(command, result);
+  let dir = command.dataDir;
+  if (dir === null) {
+    const target = await findPushTarget(gamesDataBase());
+    if ('none' in target) {
+      process.stdout.write(`No running device on a game's own data folder (in ${target.none}): start one with npm start, or give --data-dir DIR\n`);
+      return 1;
+    }
+    if ('several' in target) {
+      process.stderr.write(`npm run push: ${target.several.length} devices are running (${target.several.join(', ')}): name one with --data-dir DIR or --assets GAME\n`);
+      return 2;
+    }
+    dir = target.dir;
+  }
+  const result = await sendPush(dir, command.message);
+  const line = describeResult(dir, command, result);
   process.stdout.write(`${line}\n`);
   return result.outcome === 'delivered' ? 0 : 1;
 }
