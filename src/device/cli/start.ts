@@ -21,6 +21,7 @@ import { screenOptionsFor } from '../screen/screen-options.js';
 import { wantsColors } from '../workbench/colors.js';
 import { describeCategories } from '../workbench/event-categories.js';
 import { EventLog, lineWriter } from '../workbench/event-log.js';
+import { gameView, tellServiceWorkerAnswer } from '../workbench/service-worker-answer.js';
 import type { TerminalKeys } from '../workbench/keys-terminal.js';
 import { notOnDefaultPortLine } from './default-port.js';
 
@@ -159,7 +160,10 @@ async function run(): Promise<void> {
   );
   if (options.inspectPort !== null) say(`The screen's DevTools protocol: http://127.0.0.1:${options.inspectPort}`);
   device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS).then(
-    () => say(`The game has loaded, ${Math.round(performance.now())} ms after the start`),
+    () => {
+      say(`The game has loaded, ${Math.round(performance.now())} ms after the start`);
+      if (eventLog) tellServiceWorkerAnswer(gameView(device.screen), `http://${serverHost}:${serverPort}`, eventLog).catch(() => {}); // a page gone meanwhile: nothing to tell
+    },
     (error: unknown) => stopping || say(`The game has not loaded: ${(error as Error).message}`),
   );
 
