@@ -2,7 +2,7 @@
  * A copy of the game's `localStorage` database, taken at each clean stop, put back when the
  * browser has dropped the database. One small compressed file, replaced whole.
  */
-import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
@@ -56,7 +56,7 @@ export function writeCopy(file: string, data: Buffer): void {
   try {
     const fd = openSync(temp, 'w', 0o600);
     try {
-      writeSync(fd, data);
+      writeFileSync(fd, data);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -83,27 +83,29 @@ export function readCopy(file: string): Record<string, Buffer> | null {
   }
 }
 
-/** Puts the copy's files in place of the database's folder, which the browser must not have open. */
+/**
+ * Puts the copy's files in place of the database's folder, which the browser must not have open.
+ * The dropped database goes first, to make room on a full disk; should the device end meanwhile,
+ * the next start finds the database missing and puts the copy back then.
+ */
 export function restoreStorage(dir: string, files: Record<string, Buffer>): void {
   const next = `${dir}.restoring-${process.pid}`;
-  const dropped = `${dir}.dropped-${process.pid}`;
+  rmSync(dir, { recursive: true, force: true });
   rmSync(next, { recursive: true, force: true });
   mkdirSync(next, { recursive: true, mode: 0o700 });
-  for (const [name, data] of Object.entries(files)) {
-    const fd = openSync(join(next, name), 'w', 0o600);
-    try {
-      writeSync(fd, data);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  }
-  rmSync(dropped, { recursive: true, force: true });
   try {
-    renameSync(dir, dropped);
+    for (const [name, data] of Object.entries(files)) {
+      const fd = openSync(join(next, name), 'w', 0o600);
+      try {
+        writeFileSync(fd, data);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+    }
+    renameSync(next, dir);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    rmSync(next, { recursive: true, force: true });
+    throw error;
   }
-  renameSync(next, dir);
-  rmSync(dropped, { recursive: true, force: true });
 }
