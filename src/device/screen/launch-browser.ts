@@ -14,6 +14,7 @@ import { CdpConnection } from './cdp/cdp-connection.js';
 import { findChromium } from '../../../scripts/find-chromium.mjs';
 import { withTimeout } from '../time-limit.js';
 import { guardGameStorage, type GameStorageGuard } from '../data-dir/game-storage-guard.js';
+import { toStandardError } from '../device-report.js';
 
 export interface BrowserOptions {
   readonly chromiumPath: string | null;
@@ -238,7 +239,8 @@ export async function launchBrowser(o: BrowserOptions, report: (text: string) =>
   const dir = profileDir(o.dataDir);
   const holder = prepareProfile(dir);
   if (holder !== null) await waitForProfile(dir, holder);
-  const storage = guardGameStorage(o.dataDir, dir, report);
+  // Its lines come after the browser has closed, when the device's own report has fallen silent.
+  const storage = guardGameStorage(o.dataDir, dir, toStandardError);
   const url = await (o.url ?? 'about:blank');
   // Chromium refuses its sandbox to root; elsewhere it keeps it when the system allows.
   const asRoot = process.getuid?.() === 0;
