@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
 export const STORAGE_COPY_FILE = 'storage-copy.gz';
-// A game's localStorage is held to some 10 MB per origin by the browser: a folder much larger is
-// not copied (it would take the room the copy is there to save).
-export const STORAGE_COPY_LIMIT = 32 * 1024 * 1024;
+// The browser holds a game's localStorage to some 10 MB per origin. A larger database is not
+// copied: packing 3 MB took 0.12 s at the stop, and 16 MB keeps the stop within its second.
+export const STORAGE_COPY_LIMIT = 16 * 1024 * 1024;
 
 /** The database's own files: its log of what happened, and its lock, are no part of the data. */
 const isDataFile = (name: string) => name === 'CURRENT' || /^MANIFEST-\d+$/.test(name) || /^\d+\.(ldb|log|sst)$/.test(name);

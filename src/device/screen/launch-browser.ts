@@ -207,21 +207,20 @@ async function start(executable: string, args: string[], report: (text: string) 
     process: child,
     exited,
     async close() {
-      let clean = false;
+      let killed = false;
       if (child.exitCode === null && child.signalCode === null) {
         connection.browser.send('Browser.close').catch(() => {});
-        let killed = false;
         const grace = setTimeout(() => {
           killed = true;
           killAll();
         }, CLOSE_GRACE_MS);
         await exited;
         clearTimeout(grace);
-        clean = !killed;
       }
       // Its helpers end just after it: the device is gone only once they have.
       if (child.pid) await groupEnded(child.pid, HELPERS_GRACE_MS);
-      storage.afterClose(clean);
+      // Closed as asked, or by its window: its storage is whole on disk.
+      storage.afterClose(!killed && child.exitCode === 0);
     },
   };
 }
