@@ -132,6 +132,21 @@ describe.concurrent('npm start and its data folder', () => {
     expect(run.stderr()).toBe(`${line(dir)}\n`);
   });
 
+  it("keeps a copy of the game's localStorage at a clean stop, and puts it back when a start finds it gone", { timeout: 90_000 }, async () => {
+    const dir = dataDir();
+    const game = join(PROJECT_ROOT, 'src/device/cli/fixtures/saving-game');
+    const shot = join(dir, '..', 'shot.png');
+    const first = start(['--assets', game, '--data-dir', dir, '--screenshot', shot]);
+    expect(await first.exited).toEqual({ code: 0, signal: null });
+    expect(readdirSync(dir)).toContain('storage-copy.gz');
+    const db = join(dir, 'browser', 'Default', 'Local Storage', 'leveldb');
+    rmSync(db, { recursive: true });
+    const second = start(['--assets', game, '--data-dir', dir, '--screenshot', shot]);
+    expect(await second.exited).toEqual({ code: 0, signal: null });
+    expect(second.stderr()).toMatch(/^The game's saved storage \(localStorage\) was missing from the data folder: the copy from the last clean stop was put back$/m);
+    expect(readdirSync(db)).toContain('CURRENT');
+  });
+
   it('says in one line that the game is not on port 9959, with who holds that port', { timeout: 60_000 }, async () => {
     // Held here if it is free; held by someone else's run otherwise.
     const held = await hold(9959);
