@@ -74,8 +74,11 @@ describe('the room on the data folder disk', () => {
     [1.5 * MB, 0, true],
     [8 * MB - 1, 0, true],
     [8 * MB, 0, false],
-    [9 * MB, MB, true],
-    [10 * MB, MB, false],
+    [10 * MB, MB, true],
+    [11 * MB, MB, false],
+    // Measured: 3 MB of saves were lost at 8 MB free.
+    [8 * MB, 3 * MB, true],
+    [17 * MB, 3 * MB, false],
   ])('with %d bytes free and %d bytes of saves: refused %s', (free, saves, refused) => {
     const check = () => checkFreeSpace('/data', saves, free);
     if (refused) expect(check).toThrow(LowDiskSpaceError);

@@ -4,9 +4,12 @@
  */
 import { statfsSync } from 'node:fs';
 
-// A start on a fresh profile took 2.4 MB at its peak, a later start up to 0.23 MB more than it
-// left: three times the larger, for a game that saves more than the measured one.
+// Measured on a small file system: a start on a fresh profile took 2.4 MB at its peak, a later
+// one up to 0.23 MB more than it left; a game with 0.2 MB of saves lost none down to 0.1 MB free.
+// A game with 3 MB of saves (rewritten each run) lost them at up to 8 MB free, never at 10 MB.
 export const MIN_FREE_BYTES = 8 * 1024 * 1024;
+// As the browser opens the saves it rewrites them, the game writes anew, and the copy takes its share.
+const ROOM_PER_SAVED_BYTE = 3;
 
 export class LowDiskSpaceError extends Error {
   override readonly name = 'LowDiskSpaceError';
@@ -26,8 +29,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** Throws LowDiskSpaceError, in one line, when the disk has less room than a run and the saves need. */
 export function checkFreeSpace(dir: string, savesBytes: number, free = freeBytes(dir)): void {
-  // The browser rewrites the saves as it compacts them, and their copy takes as much again.
-  const needed = MIN_FREE_BYTES + 2 * savesBytes;
+  const needed = MIN_FREE_BYTES + ROOM_PER_SAVED_BYTE * savesBytes;
   if (free === null || free >= needed) return;
   throw new LowDiskSpaceError(
     `The disk of the data folder ${dir} has ${mb(free)} free, and the device needs ${mb(needed)} to keep the game's saves safe: free some space, or pass a --data-dir on another disk`,
