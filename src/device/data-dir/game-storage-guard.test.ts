@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -60,6 +60,31 @@ describe("the guard of the game's localStorage", () => {
     expect(folder.lines).toEqual([
       "The browser dropped the game's saved storage (localStorage) in this run, the disk being nearly full: the copy from the last clean stop was put back; what the game saved in this run is lost",
     ]);
+  });
+
+  it('puts the copy back at the next start when the browser dropped the database in a run that did not stop cleanly', () => {
+    const folder = dataFolder(SAVES);
+    folder.start().afterClose(true);
+    const copy = join(folder.dataDir, STORAGE_COPY_FILE);
+    utimesSync(copy, new Date(1000), new Date(1000)); // kept before the run below
+    folder.start(); // and killed: no afterClose
+    writeDb(folder.db, EMPTIED);
+    folder.start().afterClose(true);
+    expect(folder.lines).toEqual([
+      "The browser dropped the game's saved storage (localStorage) in the last run, which did not stop cleanly: the copy from the last clean stop was put back",
+    ]);
+    expect(dbOf(folder.db)).toEqual(SAVED_DATA);
+  });
+
+  it('leaves a database made in a first run and kept at its clean stop as it is', () => {
+    const folder = dataFolder(null);
+    const run = folder.start();
+    writeDb(folder.db, EMPTIED);
+    utimesSync(join(folder.db, 'LOG'), new Date(1000), new Date(1000));
+    run.afterClose(true);
+    folder.start().afterClose(true);
+    expect(folder.lines).toEqual([]);
+    expect(dbOf(folder.db)).toEqual(EMPTIED);
   });
 
   it.each([

@@ -21,14 +21,28 @@ function logIdentity(file: string): string | null {
   return stat ? `${stat.ino}:${stat.size}:${stat.mtimeMs}` : null;
 }
 
-function droppedInThisRun(dir: string, before: string | null): boolean {
-  const log = join(dir, 'LOG');
-  if (logIdentity(log) === before) return false;
+function tellsOfMaking(log: string): boolean {
   try {
     return RECREATED.test(readFileSync(log, 'utf8').slice(0, 64 * 1024));
   } catch {
     return false;
   }
+}
+
+function droppedInThisRun(dir: string, before: string | null): boolean {
+  const log = join(dir, 'LOG');
+  return logIdentity(log) !== before && tellsOfMaking(log);
+}
+
+/**
+ * Made anew in a run that did not stop cleanly, after the copy was kept: the database was dropped
+ * then. (A database made in a first run is older than the copy its clean stop kept.)
+ */
+function droppedInAnEndedRun(dir: string, copyFile: string): boolean {
+  const log = join(dir, 'LOG');
+  const made = statSync(log, { throwIfNoEntry: false });
+  const copied = statSync(copyFile, { throwIfNoEntry: false });
+  return made !== undefined && copied !== undefined && made.mtimeMs > copied.mtimeMs && tellsOfMaking(log);
 }
 
 /** Called before the browser starts on `profileDir`, which must not be open then. */
@@ -50,6 +64,8 @@ export function guardGameStorage(dataDir: string, profileDir: string, say: (line
   if (!had && tryRestore()) {
     had = true;
     say("The game's saved storage (localStorage) was missing from the data folder: the copy from the last clean stop was put back");
+  } else if (had && droppedInAnEndedRun(dir, copyFile) && tryRestore()) {
+    say("The browser dropped the game's saved storage (localStorage) in the last run, which did not stop cleanly: the copy from the last clean stop was put back");
   }
   const before = logIdentity(join(dir, 'LOG'));
   return {
