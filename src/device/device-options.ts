@@ -1,11 +1,11 @@
 /** The device host's command line: which device to be, and where its state lives. */
-import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { AdSettingsError, parseAdSettings } from './ads/ad-settings.js';
 import { optionErrorText, type CommandOptions } from './cli/option-errors.js';
 import { typedIn, userPath } from './cli/user-path.js';
+import { gameDataDir } from './data-dir/game-data-dir.js';
 import { DEFAULT_CATEGORIES, LogCategoryError, parseLogCategories, type EventCategory } from './workbench/event-categories.js';
 
 export type DeviceProfileName = 'phone' | 'phone-landscape' | 'tablet';
@@ -52,11 +52,6 @@ export const PROFILES: Readonly<Record<DeviceProfileName, DeviceSize>> = {
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const SAMPLE_GAME_DIR = join(PROJECT_ROOT, 'sample-game');
-
-export function defaultDataDir(): string {
-  const base = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
-  return join(base, 'korvex-game-host', 'device');
-}
 
 function parseDevice(text: string): DeviceSize {
   if (Object.hasOwn(PROFILES, text)) return PROFILES[text as DeviceProfileName];
@@ -149,15 +144,16 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
   if (screenshotScale !== 'device' && screenshotScale !== 'css') throw new UsageError(`--screenshot-scale ${screenshotScale}: use device or css`);
   const screenshotDelayMs = v['screenshot-delay'] === undefined ? 0 : parseDelay(v['screenshot-delay']);
   const noDisplay = !env.DISPLAY && !env.WAYLAND_DISPLAY;
+  const assetsDir = v.assets === undefined ? SAMPLE_GAME_DIR : userPath(v.assets, from);
   return {
-    assetsDir: v.assets === undefined ? SAMPLE_GAME_DIR : userPath(v.assets, from),
+    assetsDir,
     headless: v.headless || noDisplay,
     width,
     height,
     pixelRatio,
     platformId,
     locale: v.locale === undefined ? 'en_US' : v.locale === 'none' ? null : v.locale,
-    dataDir: v['data-dir'] === undefined ? defaultDataDir() : userPath(v['data-dir'], from),
+    dataDir: v['data-dir'] === undefined ? gameDataDir(assetsDir, env) : userPath(v['data-dir'], from),
     screenshot: v.screenshot ? userPath(v.screenshot, from) : null,
     screenshotDelayMs,
     screenshotScale,

@@ -1,6 +1,6 @@
 // `npm start` and its data folder: one device per folder, a lock left by a device that died, and
 // the line said when the game cannot have its usual port.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -104,6 +104,47 @@ describe.concurrent('npm start and its data folder', () => {
     const run = start(['--data-dir', join(file, 'device')]);
     expect(await run.exited).toEqual({ code: 1, signal: null });
     expect(run.stderr()).toBe(`The data folder ${join(file, 'device')} cannot be created or written: a part of its path is a file, not a folder (ENOTDIR); pass another --data-dir\n`);
+  });
+
+  it.each([
+    [
+      'a named pipe where its lock belongs',
+      (dir: string) => {
+        mkdirSync(dir, { recursive: true });
+        spawnSync('mkfifo', [join(dir, LOCK_FILE)]);
+        return ['--data-dir', dir];
+      },
+      (dir: string) => `The data folder ${dir} cannot be used: its file ${LOCK_FILE} is a named pipe (FIFO), not a file; remove it, or pass another --data-dir`,
+    ],
+    [
+      'a data folder inside the game folder',
+      (dir: string) => {
+        mkdirSync(join(dir, 'html'), { recursive: true });
+        writeFileSync(join(dir, 'html', 'index.html'), '<title>game</title>');
+        return ['--assets', dir, '--data-dir', join(dir, 'html', 'data')];
+      },
+      (dir: string) => `The data folder ${join(dir, 'html', 'data')} is inside the game folder ${dir}: its files would be served with the game's; pass a --data-dir outside the game folder`,
+    ],
+  ])('refuses to start, in one line and at once, with %s', { timeout: 60_000 }, async (_what, prepare, line) => {
+    const dir = dataDir();
+    const run = start(prepare(dir));
+    expect(await run.exited).toEqual({ code: 1, signal: null });
+    expect(run.stderr()).toBe(`${line(dir)}\n`);
+  });
+
+  it("keeps a copy of the game's localStorage at a clean stop, and puts it back when a start finds it gone", { timeout: 90_000 }, async () => {
+    const dir = dataDir();
+    const game = join(PROJECT_ROOT, 'src/device/cli/fixtures/saving-game');
+    const shot = join(dir, '..', 'shot.png');
+    const first = start(['--assets', game, '--data-dir', dir, '--screenshot', shot]);
+    expect(await first.exited).toEqual({ code: 0, signal: null });
+    expect(readdirSync(dir)).toContain('storage-copy.gz');
+    const db = join(dir, 'browser', 'Default', 'Local Storage', 'leveldb');
+    rmSync(db, { recursive: true });
+    const second = start(['--assets', game, '--data-dir', dir, '--screenshot', shot]);
+    expect(await second.exited).toEqual({ code: 0, signal: null });
+    expect(second.stderr()).toMatch(/^The game's saved storage \(localStorage\) was missing from the data folder: the copy from the last clean stop was put back$/m);
+    expect(readdirSync(db)).toContain('CURRENT');
   });
 
   it('says in one line that the game is not on port 9959, with who holds that port', { timeout: 60_000 }, async () => {

@@ -9,6 +9,10 @@
 // starts while the rest of the device and the app load.
 import { DataDirInUseError, DataDirUnusableError } from '../data-dir/data-dir-errors.js';
 import { lockDataDir, type DataDirLock } from '../data-dir/data-dir-lock.js';
+import { checkFoldersApart, FoldersOverlapError } from '../data-dir/separate-folders.js';
+import { checkFreeSpace, LowDiskSpaceError } from '../data-dir/free-space.js';
+import { localStorageDir, storageFiles } from '../data-dir/game-storage-copy.js';
+import { profileDir } from '../screen/launch-browser.js';
 import type { DeviceHost } from '../device-host.js';
 import { createDeviceReport, toStandardError } from '../device-report.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
@@ -18,6 +22,7 @@ import { screenOptionsFor } from '../screen/screen-options.js';
 import { wantsColors } from '../workbench/colors.js';
 import { describeCategories } from '../workbench/event-categories.js';
 import { EventLog, lineWriter } from '../workbench/event-log.js';
+import { gameView, tellServiceWorkerAnswer } from '../workbench/service-worker-answer.js';
 import type { TerminalKeys } from '../workbench/keys-terminal.js';
 import { portChangeLine } from './default-port.js';
 import { missingEntryPage } from './entry-page-check.js';
@@ -49,11 +54,14 @@ function readOptions(): DeviceOptions {
   return options;
 }
 
-function takeDataDir(dir: string): DataDirLock {
+function takeDataDir(dir: string, gameFolder: string): DataDirLock {
   try {
-    return lockDataDir(dir);
+    checkFoldersApart(dir, gameFolder);
+    const lock = lockDataDir(dir);
+    checkFreeSpace(dir, storageFiles(localStorageDir(profileDir(dir))).bytes);
+    return lock;
   } catch (error) {
-    if (error instanceof DataDirInUseError || error instanceof DataDirUnusableError) fail(error.message);
+    if (error instanceof DataDirInUseError || error instanceof DataDirUnusableError || error instanceof FoldersOverlapError || error instanceof LowDiskSpaceError) fail(error.message);
     throw error;
   }
 }
@@ -73,7 +81,7 @@ async function run(): Promise<void> {
   process.stderr.on('error', () => {});
   const options = readOptions();
   // Before anything is written there: a second device on the folder stops here.
-  const lock = takeDataDir(options.dataDir);
+  const lock = takeDataDir(options.dataDir, options.assetsDir);
 
   let device: DeviceHost | undefined;
   let stopping = false;
@@ -161,7 +169,10 @@ async function run(): Promise<void> {
   );
   if (options.inspectPort !== null) say(`The screen's DevTools protocol: http://127.0.0.1:${options.inspectPort}`);
   device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS).then(
-    () => say(`The game has loaded, ${Math.round(performance.now())} ms after the start`),
+    () => {
+      say(`The game has loaded, ${Math.round(performance.now())} ms after the start`);
+      if (eventLog) tellServiceWorkerAnswer(gameView(device.screen), `http://${serverHost}:${serverPort}`, eventLog).catch(() => {}); // a page gone meanwhile: nothing to tell
+    },
     (error: unknown) => stopping || say(`The game has not loaded: ${(error as Error).message}`),
   );
 

@@ -7,8 +7,14 @@ export class DataDirUnusableError extends Error {
   constructor(
     readonly dir: string,
     cause: unknown,
+    /** The file in the folder that is at fault, when it is one file. */
+    readonly file?: string,
   ) {
-    super(`The data folder ${dir} cannot be created or written: ${reasonOf(cause)}; pass another --data-dir`);
+    super(
+      file
+        ? `The data folder ${dir} cannot be used: its file ${file} ${fileReasonOf(cause)}; remove it, or pass another --data-dir`
+        : `The data folder ${dir} cannot be created or written: ${reasonOf(cause)}; pass another --data-dir`,
+    );
   }
 }
 
@@ -41,4 +47,9 @@ function reasonOf(cause: unknown): string {
   const code = (cause as NodeJS.ErrnoException | undefined)?.code;
   if (code && code in REASONS) return `${REASONS[code]} (${code})`;
   return cause instanceof Error ? cause.message : String(cause);
+}
+
+// A file that is not what it should be says so itself ("is a folder, not a file").
+function fileReasonOf(cause: unknown): string {
+  return cause instanceof Error && cause.name === 'NotALockFileError' ? cause.message : `cannot be read: ${reasonOf(cause)}`;
 }

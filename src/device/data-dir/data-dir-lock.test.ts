@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -53,6 +53,8 @@ describe('the data folder lock', () => {
     expect(error).toBeInstanceOf(DataDirInUseError);
     expect(error.message).toBe(`The data folder ${dir} is in use by a running device (PID ${process.pid}): stop that device first, or pass another --data-dir`);
     expect(lockText(dir)).toBe(before);
+    // The refused start's own draft of a lock is gone with it.
+    expect(readdirSync(dir)).toEqual([LOCK_FILE]);
     lock.release();
 
     // Another process's, as a second `npm start` sees the first.
@@ -60,6 +62,12 @@ describe('the data folder lock', () => {
     lockDataDir(other).release();
     writeFileSync(join(other, LOCK_FILE), JSON.stringify({ pid: sleeper.pid, started: processStartTime(sleeper.pid!) }));
     expect(thrown(() => lockDataDir(other))).toMatchObject({ name: 'DataDirInUseError', pid: sleeper.pid });
+
+    // A lock without a start time, naming a running device's program (node), still holds.
+    const older = fresh();
+    lockDataDir(older).release();
+    writeFileSync(join(older, LOCK_FILE), JSON.stringify({ pid: process.pid }));
+    expect(thrown(() => lockDataDir(older))).toMatchObject({ name: 'DataDirInUseError', pid: process.pid });
   });
 
   it.each([
@@ -67,13 +75,52 @@ describe('the data folder lock', () => {
     ['a running process that was given the PID later', () => JSON.stringify({ pid: sleeper.pid, started: '1' })],
     ['a garbled lock', () => 'not a lock'],
     ['an empty lock', () => ''],
+    ['a running process that is not a device, without a start time', () => JSON.stringify({ pid: sleeper.pid })],
+    // Sparse: 3 GB on paper, nothing on the disk; read whole it would not even fit a string.
+    ['a lock far larger than a device writes', (file: string) => truncateSync(file, 3 * 2 ** 30)],
   ])('takes over a lock left by %s', (_what, content) => {
     const dir = fresh();
     lockDataDir(dir).release();
-    writeFileSync(join(dir, LOCK_FILE), content());
+    const file = join(dir, LOCK_FILE);
+    writeFileSync(file, JSON.stringify({ pid: deadPid, started: '1' }));
+    const text = content(file);
+    if (typeof text === 'string') writeFileSync(file, text);
     const lock = lockDataDir(dir);
     expect(holderOf(dir).pid).toBe(process.pid);
     lock.release();
+  });
+
+  it('clears the lock drafts of processes that have ended, and keeps those of running ones', () => {
+    const dir = fresh();
+    lockDataDir(dir).release();
+    const left = [`${LOCK_FILE}.${deadPid}-0123abcd`, `${LOCK_FILE}.stale-${deadPid}-89abcdef`];
+    const kept = [`${LOCK_FILE}.${sleeper.pid}-0123abcd`, 'settings.json'];
+    for (const name of [...left, ...kept]) writeFileSync(join(dir, name), '{}');
+    lockDataDir(dir).release();
+    expect(readdirSync(dir).sort()).toEqual(kept.sort());
+  });
+
+  it.each([
+    ['a folder', (file: string) => mkdirSync(file), 'is a folder, not a file'],
+    ['a named pipe', (file: string) => spawnSync('mkfifo', [file]), 'is a named pipe (FIFO), not a file'],
+  ])('refuses in one line, without blocking, a lock that is %s', (_what, make, reason) => {
+    const dir = fresh();
+    lockDataDir(dir).release();
+    make(join(dir, LOCK_FILE));
+    const error = thrown(() => lockDataDir(dir));
+    expect(error).toBeInstanceOf(DataDirUnusableError);
+    expect(error.message).toBe(`The data folder ${dir} cannot be used: its file ${LOCK_FILE} ${reason}; remove it, or pass another --data-dir`);
+  });
+
+  it('names a data folder that is a link to nothing as such', () => {
+    const dir = fresh();
+    const target = join(root, `gone-${n}`);
+    symlinkSync(target, dir);
+    const error = thrown(() => lockDataDir(dir));
+    expect(error).toBeInstanceOf(DataDirUnusableError);
+    expect(error.message).toBe(
+      `The data folder ${dir} cannot be created or written: ${dir} is a symbolic link to ${target}, which does not exist: create that folder or remove the link; pass another --data-dir`,
+    );
   });
 
   it('on release leaves alone a lock that is no longer its own', () => {

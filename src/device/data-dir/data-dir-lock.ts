@@ -2,12 +2,13 @@
  * One device per data folder: a lock file in the folder names the running device's process. It is
  * taken before anything else is written there; a lock left by a device that has ended is taken over.
  */
-import { randomBytes } from 'node:crypto';
-import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DataDirInUseError, DataDirUnusableError } from './data-dir-errors.js';
+import { clearLeftDrafts, draftName } from './lock-drafts.js';
+import { readLockFile, type LockFileSeen } from './lock-file-read.js';
+import { isHolding, parseHolder, type Holder } from './lock-holder.js';
 import { makePrivateFolder } from './private-folder.js';
-import { isRunning } from '../screen/process-group.js';
 import { processStartTime } from './process-start.js';
 
 export const LOCK_FILE = 'device.lock';
@@ -18,12 +19,6 @@ export interface DataDirLock {
   release(): void;
 }
 
-interface Holder {
-  readonly pid: number;
-  readonly started: string | null;
-}
-
-// Shared by every copy of this module in the process (tests load it afresh): one exit hook
 // gives up whatever is still held when the process ends by process.exit or runs out of work.
 const HELD = Symbol.for('korvex-game-host.dataDirLocks');
 type Registry = Map<string, string>;
@@ -50,34 +45,41 @@ export function lockDataDir(dir: string): DataDirLock {
   const file = join(dir, LOCK_FILE);
   const text = `${JSON.stringify({ pid: process.pid, started: processStartTime(process.pid) })}\n`;
   // Written whole under another name first: nobody ever reads half a lock.
-  const draft = `${file}.${process.pid}-${randomBytes(4).toString('hex')}`;
+  const draft = draftName(file, 'draft');
   try {
-    writeFileSync(draft, text, { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    throw new DataDirUnusableError(dir, error);
-  }
-  try {
-    let last: Holder | null = null;
-    for (let attempt = 0; attempt < 5; attempt++) {
-      if (claim(dir, draft, file, text)) {
-        registry().set(file, text);
-        return {
-          dir,
-          release() {
-            if (registry().delete(file)) removeIfSame(file, text);
-          },
-        };
-      }
-      const current = read(dir, file);
-      if (current === null) continue;
-      last = parseHolder(current);
-      if (last && isHolding(last)) throw new DataDirInUseError(dir, last.pid);
-      removeStale(file, current);
+    try {
+      writeFileSync(draft, text, { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      throw new DataDirUnusableError(dir, error);
     }
-    throw last ? new DataDirInUseError(dir, last.pid) : new DataDirUnusableError(dir, new Error('its lock file keeps changing'));
+    const lock = claimOrTakeOver(dir, draft, file, text);
+    clearLeftDrafts(dir, LOCK_FILE);
+    return lock;
   } finally {
+    // Also when the draft could be created but not written (a full disk).
     rmSync(draft, { force: true });
   }
+}
+
+function claimOrTakeOver(dir: string, draft: string, file: string, text: string): DataDirLock {
+  let last: Holder | null = null;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (claim(dir, draft, file, text)) {
+      registry().set(file, text);
+      return {
+        dir,
+        release() {
+          if (registry().delete(file)) removeIfSame(file, text);
+        },
+      };
+    }
+    const current = read(dir, file);
+    if (current === null) continue;
+    last = current.oversized ? null : parseHolder(current.text);
+    if (last && isHolding(last)) throw new DataDirInUseError(dir, last.pid);
+    removeStale(file, current);
+  }
+  throw last ? new DataDirInUseError(dir, last.pid) : new DataDirUnusableError(dir, new Error('its lock file keeps changing'));
 }
 
 /** Puts the lock in place unless there is one; of two devices doing so at once, one wins. */
@@ -101,47 +103,29 @@ function claim(dir: string, draft: string, file: string, text: string): boolean 
   }
 }
 
-function read(dir: string, file: string): string | null {
+function read(dir: string, file: string): LockFileSeen | null {
   try {
-    return readFileSync(file, 'utf8');
+    return readLockFile(file);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw new DataDirUnusableError(dir, error);
+    throw new DataDirUnusableError(dir, error, LOCK_FILE);
   }
-}
-
-function parseHolder(text: string): Holder | null {
-  try {
-    const { pid, started } = JSON.parse(text) as { pid?: unknown; started?: unknown };
-    if (!Number.isInteger(pid) || (pid as number) <= 0) return null;
-    return { pid: pid as number, started: typeof started === 'string' ? started : null };
-  } catch {
-    return null;
-  }
-}
-
-/** Alive, and not a later process that was given the same PID. */
-function isHolding({ pid, started }: Holder): boolean {
-  if (!isRunning(pid)) return false;
-  const now = processStartTime(pid);
-  return started === null || now === null || now === started;
 }
 
 /** Removes a lock seen to be stale, unless another device has taken the folder over meanwhile. */
-function removeStale(file: string, seen: string): void {
-  const aside = `${file}.stale-${process.pid}-${randomBytes(4).toString('hex')}`;
+function removeStale(file: string, seen: LockFileSeen): void {
+  const aside = draftName(file, 'stale');
   try {
     renameSync(file, aside);
   } catch {
     return; // gone already
   }
-  let moved: string | null = null;
+  let moved: LockFileSeen | null = null;
   try {
-    moved = readFileSync(aside, 'utf8');
+    moved = readLockFile(aside);
   } catch {
     // unreadable: put back below
   }
-  if (moved !== seen) {
+  if (moved?.identity !== seen.identity || moved.text !== seen.text) {
     try {
       linkSync(aside, file);
     } catch {
@@ -153,7 +137,7 @@ function removeStale(file: string, seen: string): void {
 
 function removeIfSame(file: string, text: string): void {
   try {
-    if (readFileSync(file, 'utf8') === text) rmSync(file, { force: true });
+    if (readLockFile(file)?.text === text) rmSync(file, { force: true });
   } catch {
     // gone, or the folder with it
   }

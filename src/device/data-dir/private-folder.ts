@@ -1,6 +1,6 @@
 /** Creates a folder and its missing parents readable by their owner alone (0700). */
-import { mkdirSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { lstatSync, mkdirSync, readlinkSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 // One level at a time, not `recursive: true`: Node's recursive mkdir never returns on some paths
 // (under /proc, for one).
@@ -25,5 +25,22 @@ export function makePrivateFolder(dir: string): void {
 }
 
 function isFolder(dir: string, error: unknown): void {
-  if (!statSync(dir).isDirectory()) throw Object.assign(new Error(`${dir} is a file`), { code: (error as NodeJS.ErrnoException).code ?? 'EEXIST' });
+  let stat;
+  try {
+    stat = statSync(dir);
+  } catch (statError) {
+    throw danglingLink(dir) ?? statError;
+  }
+  if (!stat.isDirectory()) throw Object.assign(new Error(`${dir} is a file`), { code: (error as NodeJS.ErrnoException).code ?? 'EEXIST' });
+}
+
+/** A link whose target is missing is named as such: mkdir and stat alone tell of a missing file. */
+function danglingLink(path: string): Error | null {
+  try {
+    if (!lstatSync(path).isSymbolicLink()) return null;
+    const target = resolve(dirname(path), readlinkSync(path));
+    return new Error(`${path} is a symbolic link to ${target}, which does not exist: create that folder or remove the link`);
+  } catch {
+    return null;
+  }
 }

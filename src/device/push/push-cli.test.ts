@@ -1,17 +1,27 @@
 import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RemoteMessage } from '../../platform/messaging.js';
 import { toStandardError } from '../device-report.js';
+import { gameDataDir, gamesDataBase } from '../data-dir/game-data-dir.js';
 import { TOKEN_FILE } from './gateway-files.js';
 import { parsePushArgs, PushUsageError, runPush } from './push-cli.js';
 import { startPushGateway, type PushGateway } from './push-gateway.js';
 
 const CLI = fileURLToPath(new URL('./push-cli.ts', import.meta.url));
+
+function pushWith(env: NodeJS.ProcessEnv, ...argv: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...argv], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+}
 
 describe('the push command line', () => {
   it.each<[string, string[], unknown]>([
@@ -60,12 +70,7 @@ describe('npm run push against a running gateway', () => {
   });
 
   function push(...argv: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...argv], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-    return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+    return pushWith({}, ...argv);
   }
 
   it('delivers, refuses with a wrong token, and finds no device elsewhere, each in one line', async () => {
@@ -108,5 +113,41 @@ describe('npm run push against a gateway at its cap', () => {
     const code = await runPush(['--data-dir', dir, '--title', 'Hello'], (line) => out.push(line), (line) => out.push(line));
     expect(code).toBe(1);
     expect(out).toEqual([expect.stringMatching(/^Not delivered: the device at .+ is busy \(.+\); try again in a moment$/)]);
+  });
+});
+
+describe("npm run push to a device on a game's own data folder", () => {
+  let home: string;
+  const gateways: PushGateway[] = [];
+  const deliver = vi.fn((_m: RemoteMessage) => 'delivered' as const);
+  afterAll(async () => {
+    await Promise.all(gateways.map((g) => g.close()));
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it('finds the one running device without being told, asks which when there are two, and takes --assets for the game folder', async () => {
+    home = await mkdtemp(join(tmpdir(), 'push-find-'));
+    const env = { XDG_DATA_HOME: home };
+    const none = await pushWith(env, '--title', 'Hi');
+    expect(none.code).toBe(1);
+    expect(none.stdout).toBe(`No running device on a game's own data folder (in ${gamesDataBase(env)}): start one with npm start, or give --data-dir DIR\n`);
+
+    const games = [join(home, 'first'), join(home, 'second')];
+    await Promise.all(games.map((g) => mkdir(g)));
+    // A folder left by a device that has ended does not count.
+    const ended = join(gamesDataBase(env), 'ended-0123456789');
+    await mkdir(ended, { recursive: true });
+    await writeFile(join(ended, 'push-gateway.json'), JSON.stringify({ url: 'http://127.0.0.1:9', pid: 2 ** 22 + 1 }));
+    gateways.push(await startPushGateway({ dataDir: gameDataDir(games[0], env), deliver, report: toStandardError }));
+    const found = await pushWith(env, '--title', 'Hi');
+    expect(found).toMatchObject({ code: 0, stdout: `Delivered "Hi" to the device at ${gameDataDir(games[0], env)}\n` });
+
+    gateways.push(await startPushGateway({ dataDir: gameDataDir(games[1], env), deliver, report: toStandardError }));
+    const two = await pushWith(env, '--title', 'Hi');
+    expect(two.code).toBe(2);
+    expect(two.stderr).toBe(`npm run push: 2 devices are running (${gameDataDir(games[0], env)}, ${gameDataDir(games[1], env)}): name one with --data-dir DIR or --assets GAME\n`);
+    const named = await pushWith(env, '--assets', games[1], '--title', 'Hi');
+    expect(named).toMatchObject({ code: 0, stdout: `Delivered "Hi" to the device at ${gameDataDir(games[1], env)}\n` });
+    expect(deliver).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,14 +1,16 @@
 /**
- * `npm run push -- [--data-dir DIR] [--title T] [--body B] [--no-android] [--data k=v …]`:
- * delivers one message to the device running on DIR and prints one line with the outcome.
+ * `npm run push -- [--data-dir DIR | --assets GAME] [--title T] [--body B] [--no-android] [--data k=v …]`:
+ * delivers one message to the device running on DIR (GAME's own data folder with --assets; the one
+ * device running on a game's own folder without either) and prints one line with the outcome.
  */
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { optionErrorText, type CommandOptions } from '../cli/option-errors.js';
 import { typedIn, userPath } from '../cli/user-path.js';
-import { defaultDataDir } from '../device-options.js';
+import { gameDataDir, gamesDataBase } from '../data-dir/game-data-dir.js';
 import { safeLines, safeLineWriter } from '../terminal-text.js';
+import { findPushTarget } from './find-device.js';
 import { sendPush, type PushResult } from './push-client.js';
 import type { PushRequest } from './push-message.js';
 
@@ -17,14 +19,16 @@ export class PushUsageError extends Error {
 }
 
 export interface PushCommand {
-  readonly dataDir: string;
+  /** Null: the one device running on a game's own folder. */
+  readonly dataDir: string | null;
   readonly message: PushRequest;
 }
 
-export const PUSH_USAGE = 'usage: npm run push -- [--data-dir DIR] [--title T] [--body B] [--no-android] [--data key=value …]';
+export const PUSH_USAGE = 'usage: npm run push -- [--data-dir DIR | --assets GAME] [--title T] [--body B] [--no-android] [--data key=value …]';
 
 const OPTIONS = {
   'data-dir': { type: 'string' },
+  assets: { type: 'string' },
   title: { type: 'string' },
   body: { type: 'string' },
   'no-android': { type: 'boolean', default: false },
@@ -51,14 +55,19 @@ export function parsePushArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
   const notification = hasNotification
     ? { title: values.title, body: values.body, ...(values['no-android'] ? {} : { android: {} }) }
     : undefined;
+  if (values['data-dir'] !== undefined && values.assets !== undefined) throw new PushUsageError('--data-dir and --assets both name the device: give one of them');
   return {
-    dataDir: values['data-dir'] === undefined ? defaultDataDir() : userPath(values['data-dir'], typedIn(env)),
+    dataDir:
+      values['data-dir'] !== undefined
+        ? userPath(values['data-dir'], typedIn(env))
+        : values.assets !== undefined
+          ? gameDataDir(userPath(values.assets, typedIn(env)))
+          : null,
     message: notification ? { notification, data } : { data },
   };
 }
 
-export function describeResult(command: PushCommand, result: PushResult): string {
-  const where = command.dataDir;
+export function describeResult(where: string, command: PushCommand, result: PushResult): string {
   switch (result.outcome) {
     case 'delivered': {
       const n = command.message.notification;
@@ -88,8 +97,21 @@ export async function runPush(argv: readonly string[], toOut: (line: string) => 
     err(`npm run push: ${error.message}`);
     return 2;
   }
-  const result = await sendPush(command.dataDir, command.message);
-  out(describeResult(command, result));
+  let dir = command.dataDir;
+  if (dir === null) {
+    const target = await findPushTarget(gamesDataBase());
+    if ('none' in target) {
+      out(`No running device on a game's own data folder (in ${target.none}): start one with npm start, or give --data-dir DIR`);
+      return 1;
+    }
+    if ('several' in target) {
+      err(`npm run push: ${target.several.length} devices are running (${target.several.join(', ')}): name one with --data-dir DIR or --assets GAME`);
+      return 2;
+    }
+    dir = target.dir;
+  }
+  const result = await sendPush(dir, command.message);
+  out(describeResult(dir, command, result));
   return result.outcome === 'delivered' ? 0 : 1;
 }
 

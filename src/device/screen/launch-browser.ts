@@ -13,6 +13,8 @@ import { groupEnded, isRunning } from './process-group.js';
 import { CdpConnection } from './cdp/cdp-connection.js';
 import { findChromium } from '../../../scripts/find-chromium.mjs';
 import { withTimeout } from '../time-limit.js';
+import { guardGameStorage, type GameStorageGuard } from '../data-dir/game-storage-guard.js';
+import { toStandardError } from '../device-report.js';
 
 export interface BrowserOptions {
   readonly chromiumPath: string | null;
@@ -150,7 +152,7 @@ function argsFor(o: BrowserOptions, url: string, dir: string, sandbox: boolean):
   return args;
 }
 
-async function start(executable: string, args: string[], report: (text: string) => void): Promise<LaunchedBrowser> {
+async function start(executable: string, args: string[], report: (text: string) => void, storage: GameStorageGuard): Promise<LaunchedBrowser> {
   // In a process group of its own: a signal to the app's group (Ctrl-C, a service manager's stop)
   // must not end the browser before the app has closed it, saving the game's storage. Should the
   // app die, the browser still ends: it closes by itself once its pipe is gone.
@@ -205,14 +207,20 @@ async function start(executable: string, args: string[], report: (text: string) 
     process: child,
     exited,
     async close() {
+      let killed = false;
       if (child.exitCode === null && child.signalCode === null) {
         connection.browser.send('Browser.close').catch(() => {});
-        const grace = setTimeout(killAll, CLOSE_GRACE_MS);
+        const grace = setTimeout(() => {
+          killed = true;
+          killAll();
+        }, CLOSE_GRACE_MS);
         await exited;
         clearTimeout(grace);
       }
       // Its helpers end just after it: the device is gone only once they have.
       if (child.pid) await groupEnded(child.pid, HELPERS_GRACE_MS);
+      // Closed as asked, or by its window: its storage is whole on disk.
+      storage.afterClose(!killed && child.exitCode === 0);
     },
   };
 }
@@ -230,14 +238,16 @@ export async function launchBrowser(o: BrowserOptions, report: (text: string) =>
   const dir = profileDir(o.dataDir);
   const holder = prepareProfile(dir);
   if (holder !== null) await waitForProfile(dir, holder);
+  // Its lines come after the browser has closed, when the device's own report has fallen silent.
+  const storage = guardGameStorage(o.dataDir, dir, toStandardError);
   const url = await (o.url ?? 'about:blank');
   // Chromium refuses its sandbox to root; elsewhere it keeps it when the system allows.
   const asRoot = process.getuid?.() === 0;
   try {
-    return await start(executable, argsFor(o, url, dir, !asRoot), report);
+    return await start(executable, argsFor(o, url, dir, !asRoot), report, storage);
   } catch (error) {
     if (asRoot || !(error instanceof BrowserStartError)) throw error;
     report(`Chromium did not start with its sandbox (${error.message}); starting it without`);
-    return start(executable, argsFor(o, url, dir, false), report);
+    return start(executable, argsFor(o, url, dir, false), report, storage);
   }
 }
