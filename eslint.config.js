@@ -160,7 +160,7 @@ export default tseslint.config(
   },
   {
     // The screen page's script runs in the browser, as a classic script; the type check reads it too.
-    files: ['src/device/screen/page/**/*.js'],
+    files: ['src/device/screen-page/page/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   {

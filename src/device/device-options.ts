@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { AdSettingsError, parseAdSettings } from './ads/ad-settings.js';
-import { DEFAULT_CATEGORIES, LogCategoryError, parseLogCategories, type EventCategory } from './workbench/event-categories.js';
+import { DEFAULT_CATEGORIES, LogCategoryError, parseLogCategories, type EventCategory } from './event-log/event-categories.js';
 
 export type DeviceProfileName = 'phone' | 'phone-landscape' | 'tablet';
 

@@ -3,7 +3,7 @@ import type { MobileAdsPort } from '../../platform/ads.js';
 import { freshApp } from '../../testing/fresh-app.js';
 import { flushMicrotasks } from '../../testing/manual-clock.js';
 import { toStandardError } from '../device-report.js';
-import { FakeSurface } from './fake-surface.js';
+import { FakeSurface } from '../test-kits/fake-surface.js';
 import { createTestAdService } from './index.js';
 import { BANNER_OVERLAY_LAYER, FULL_SCREEN_LAYER } from './test-ad-service.js';
 

@@ -14,10 +14,10 @@ import { createDeviceReport } from '../device-report.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
 import { startScreenBrowser } from '../screen/start-screen-browser.js';
 import { screenOptionsFor } from '../screen/screen-options.js';
-import { wantsColors } from '../workbench/colors.js';
-import { describeCategories } from '../workbench/event-categories.js';
-import { EventLog, lineWriter } from '../workbench/event-log.js';
-import type { TerminalKeys } from '../workbench/keys-terminal.js';
+import { wantsColors } from '../event-log/colors.js';
+import { describeCategories } from '../event-log/event-categories.js';
+import { EventLog, lineWriter } from '../event-log/event-log.js';
+import type { TerminalKeys } from '../keys/keys-terminal.js';
 import { notOnDefaultPortLine } from './default-port.js';
 
 const GAME_LOAD_LIMIT_MS = 30_000;
@@ -161,7 +161,7 @@ async function run(): Promise<void> {
     try {
       await device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS);
       if (!(await device.screen.webViewPainted())) say('The game was still busy drawing or loading; the screenshot shows it as it was');
-      await (await import('../workbench/game-settle.js')).gameAtRest(device.screen);
+      await (await import('../watch/game-settle.js')).gameAtRest(device.screen);
       if (options.screenshotDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, options.screenshotDelayMs));
       await device.screen.screenshot(file, options.screenshotScale);
     } catch (error) {
@@ -172,7 +172,7 @@ async function run(): Promise<void> {
     stop('', 0);
     return;
   }
-  const { keysLine, startTerminalKeys } = await import('../workbench/keys-session.js');
+  const { keysLine, startTerminalKeys } = await import('../keys/keys-session.js');
   const folder = process.env.INIT_CWD ?? process.cwd();
   const inWindow = !options.headless;
   keys = startTerminalKeys(process.stdin, { device, say, quit: (why) => stop(why), folder, watching: options.watch }, inWindow ? (listener) => device.screen.onWindowKey(listener) : undefined);

@@ -7,7 +7,7 @@ import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import { DataDirInUseError, DataDirUnusableError } from './data-dir-errors.js';
 import { makePrivateFolder } from './private-folder.js';
-import { isRunning } from '../screen/process-group.js';
+import { isRunning } from '../browser/process-group.js';
 import { processStartTime } from './process-start.js';
 
 export const LOCK_FILE = 'device.lock';

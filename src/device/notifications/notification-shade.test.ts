@@ -4,7 +4,7 @@ import type { PlatformId } from '../../platform/system.js';
 import { ANDROID_NOTIFICATION_DETAILS, HIGH_IMPORTANCE_CHANNEL, INITIALIZATION_SETTINGS } from '../../shell/com/utils/LocalNotificationUtils.js';
 import { ManualClock, manualSystem } from '../../testing/manual-clock.js';
 import { createNotificationShade, MAX_SHADE_NOTIFICATIONS, type NotificationShade } from './notification-shade.js';
-import { RecordingSurface } from './recording-surface.js';
+import { RecordingSurface } from '../test-kits/recording-surface.js';
 import { SHADE_LAYER } from './shade-html.js';
 
 const details: NotificationDetails = { android: ANDROID_NOTIFICATION_DETAILS };

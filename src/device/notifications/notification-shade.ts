@@ -14,9 +14,9 @@ import type {
 import { nowMilliseconds, type PlatformId, type SystemPort, type TimerHandle } from '../../platform/system.js';
 import type { Report } from '../device-report.js';
 import type { ScreenSurface } from '../screen/screen-surface.js';
-import type { EventTap } from '../workbench/event-log.js';
-import { shorten } from '../workbench/event-text.js';
-import { notificationSummary } from '../workbench/push-text.js';
+import type { EventTap } from '../event-log/event-log.js';
+import { shorten } from '../event-log/event-text.js';
+import { notificationSummary } from '../event-log/push-text.js';
 import { renderShade, SHADE_LAYER, SHADE_Z_INDEX } from './shade-html.js';
 
 /** Android's high importance: notifications of such a channel pop up. */

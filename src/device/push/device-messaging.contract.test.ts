@@ -1,5 +1,5 @@
 import { messagingContract } from '../../testing/contracts/messaging-contract.js';
-import { RecordingSurface } from '../notifications/recording-surface.js';
+import { RecordingSurface } from '../test-kits/recording-surface.js';
 import { createDeviceMessaging } from './device-messaging.js';
 
 messagingContract('the device messaging service', ({ platformId, answer }) => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RemoteMessage } from '../../platform/messaging.js';
 import type { PlatformId } from '../../platform/system.js';
 import { FOREGROUND_PRESENTATION, PERMISSION_REQUEST } from '../../korvex/com/utils/FireBaseUtils.js';
-import { RecordingSurface } from '../notifications/recording-surface.js';
+import { RecordingSurface } from '../test-kits/recording-surface.js';
 import { createDeviceMessaging, type NotificationsMode } from './device-messaging.js';
 import { PROMPT_LAYER } from './permission-prompt.js';
 

@@ -13,8 +13,8 @@ import type {
 import type { PlatformId } from '../../platform/system.js';
 import type { Report } from '../device-report.js';
 import type { ScreenSurface } from '../screen/screen-surface.js';
-import type { EventTap } from '../workbench/event-log.js';
-import { messageSummary } from '../workbench/push-text.js';
+import type { EventTap } from '../event-log/event-log.js';
+import { messageSummary } from '../event-log/push-text.js';
 import { askForPermission } from './permission-prompt.js';
 
 export type NotificationsMode = 'granted' | 'denied' | 'ask';

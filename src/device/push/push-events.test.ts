@@ -7,7 +7,7 @@ import { PERMISSION_REQUEST } from '../../korvex/com/utils/FireBaseUtils.js';
 import { ManualClock, manualSystem } from '../../testing/manual-clock.js';
 import { toStandardError } from '../device-report.js';
 import { createNotificationShade } from '../notifications/notification-shade.js';
-import { RecordingSurface } from '../notifications/recording-surface.js';
+import { RecordingSurface } from '../test-kits/recording-surface.js';
 import { SHADE_LAYER } from '../notifications/shade-html.js';
 import { createDeviceMessaging, type NotificationsMode } from './device-messaging.js';
 import { PROMPT_LAYER } from './permission-prompt.js';

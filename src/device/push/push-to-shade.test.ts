@@ -6,7 +6,7 @@ import type { PlatformId } from '../../platform/system.js';
 import { createFakePlatform } from '../../testing/fake-platform.js';
 import { toStandardError } from '../device-report.js';
 import { createNotificationShade } from '../notifications/notification-shade.js';
-import { RecordingSurface } from '../notifications/recording-surface.js';
+import { RecordingSurface } from '../test-kits/recording-surface.js';
 import { SHADE_LAYER } from '../notifications/shade-html.js';
 import { createDeviceMessaging } from './device-messaging.js';
 import { sendPush } from './push-client.js';

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAssetRoute } from '../../korvex/com/utils/jaguar/asset-route.js';
 import { webViewConfig } from '../../testing/fake-webview.js';
-import { startDeviceRun, type DeviceRun } from '../ads/device-run.js';
+import { startDeviceRun, type DeviceRun } from '../test-kits/device-run.js';
 import { openDirectoryBundle } from '../assets/directory-bundle.js';
 import { parseDeviceOptions } from '../device-options.js';
 import { createNodeHttp, type NodeHttpServer } from '../http/node-http.js';

@@ -10,7 +10,7 @@ import type { WebViewController } from '../../platform/webview.js';
 import { webViewConfig } from '../../testing/fake-webview.js';
 import { openDirectoryBundle } from '../assets/directory-bundle.js';
 import { toStandardError } from '../device-report.js';
-import { ask } from '../http/loopback-client.js';
+import { ask } from '../test-kits/loopback-client.js';
 import { createNodeHttp, type NodeHttpServer } from '../http/node-http.js';
 import { createAssetRoute } from '../../korvex/com/utils/jaguar/asset-route.js';
 import { DeviceScreen } from './device-screen.js';

@@ -12,8 +12,8 @@ import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
 import type { Report } from '../device-report.js';
 import { withTimeout } from '../time-limit.js';
 import { WebViewHost } from '../webview/webview-host.js';
-import { AppWindow } from './app-window.js';
-import type { CdpEndpoint } from './cdp/cdp-hub.js';
+import { AppWindow } from './window/app-window.js';
+import type { CdpEndpoint } from '../cdp/cdp-hub.js';
 import { DeviceEmulation } from './device-emulation.js';
 import type { DeviceProfile } from './device-profile.js';
 import { FrameScheduler } from './frame-scheduler.js';
@@ -24,9 +24,9 @@ import { ScreenListeners } from './screen-listeners.js';
 import { connectScreenSession, readyScreenSession, type ScreenSession } from './screen-session.js';
 import type { LayerOptions, ScreenSurface, SurfaceAction } from './screen-surface.js';
 import { READY_TIMEOUT_MS } from './screen-timeout.js';
-import type { ScreenRect } from './screen-page-api.js';
+import type { ScreenRect } from '../screen-page/screen-page-api.js';
 import { ScreenTools, type ScreenshotScale } from './screen-tools.js';
-import { ScreenWindow } from './screen-window.js';
+import { ScreenWindow } from './window/screen-window.js';
 import { startScreenBrowser, type StartedScreen } from './start-screen-browser.js';
 
 export interface DeviceScreenOptions {

@@ -4,7 +4,7 @@
  * second), within a limit, for a game that never goes quiet.
  */
 import { TimeoutError } from '../../platform/errors.js';
-import type { FrameLifecycle } from './cdp/frame-lifecycle.js';
+import type { FrameLifecycle } from '../cdp/frame-lifecycle.js';
 import { withTimeout } from '../time-limit.js';
 
 export const PAINT_FRAMES = 3;

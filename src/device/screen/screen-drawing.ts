@@ -6,8 +6,8 @@
 import type { Scene } from '../../platform/ui/scene.js';
 import type { WebViewHost } from '../webview/webview-host.js';
 import { webViewIds } from './screen-events.js';
-import type { ScreenLink } from './screen-link.js';
-import type { ScreenBoot } from './screen-server.js';
+import type { ScreenLink } from '../screen-page/screen-link.js';
+import type { ScreenBoot } from '../screen-page/screen-server.js';
 import type { LayerOptions } from './screen-surface.js';
 
 export interface ScreenDrawingOptions {

@@ -6,11 +6,11 @@
 import { writeFile } from 'node:fs/promises';
 import { withTimeout } from '../time-limit.js';
 import type { WebViewHost } from '../webview/webview-host.js';
-import type { CdpEndpoint } from './cdp/cdp-hub.js';
-import type { Protocol } from './cdp/protocol.js';
+import type { CdpEndpoint } from '../cdp/cdp-hub.js';
+import type { Protocol } from '../cdp/protocol.js';
 import { gamePainted } from './game-painted.js';
-import { devToolsPort } from './launch-browser.js';
-import type { ScreenRect } from './screen-page-api.js';
+import { devToolsPort } from '../browser/launch-browser.js';
+import type { ScreenRect } from '../screen-page/screen-page-api.js';
 import type { ScreenSession } from './screen-session.js';
 import type { StartedScreen } from './start-screen-browser.js';
 

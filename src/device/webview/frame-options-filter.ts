@@ -6,10 +6,10 @@
  * its own origin (SAMEORIGIN there, as the header asks). The server's answer is otherwise kept as
  * it is; every other request goes on untouched.
  */
-import type { CdpConnection } from '../screen/cdp/cdp-connection.js';
-import type { FrameContexts } from '../screen/cdp/frame-contexts.js';
-import type { FrameTree } from '../screen/cdp/frame-tree.js';
-import type { Protocol } from '../screen/cdp/protocol.js';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
+import type { FrameContexts } from '../cdp/frame-contexts.js';
+import type { FrameTree } from '../cdp/frame-tree.js';
+import type { Protocol } from '../cdp/protocol.js';
 
 type HeaderEntry = Protocol.Fetch.HeaderEntry;
 type RequestPaused = Protocol.Fetch.RequestPausedEvent;

@@ -5,16 +5,16 @@
  */
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { ScriptChannel, WebViewConfig, WebViewController } from '../../platform/webview.js';
-import type { AttachedTarget, CdpEndpoint, CdpHub } from '../screen/cdp/cdp-hub.js';
+import type { AttachedTarget, CdpEndpoint, CdpHub } from '../cdp/cdp-hub.js';
 import { withTimeout } from '../time-limit.js';
-import type { FrameContext, FrameContexts } from '../screen/cdp/frame-contexts.js';
-import type { Protocol } from '../screen/cdp/protocol.js';
-import { describeException, type ScreenLink } from '../screen/screen-link.js';
+import type { FrameContext, FrameContexts } from '../cdp/frame-contexts.js';
+import type { Protocol } from '../cdp/protocol.js';
+import { describeException, type ScreenLink } from '../screen-page/screen-link.js';
 import { channelInstallScript, parseChannelMessage, SCREEN_LINK } from './channel-script.js';
 import type { FrameOptionsFilter } from './frame-options-filter.js';
 import { iframeAttributes } from './iframe-attributes.js';
-import type { BootView } from '../screen/screen-server.js';
-import { isDeviceWidth, viewportRuleOf, type ViewportRule } from './viewport-meta.js';
+import type { BootView } from '../screen-page/screen-server.js';
+import { isDeviceWidth, viewportRuleOf, type ViewportRule } from '../screen-page/viewport-meta.js';
 import { WebViewScriptError, WebViewUnavailableError } from './webview-errors.js';
 
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 10_000;

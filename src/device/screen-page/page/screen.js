@@ -7,11 +7,11 @@
  * @typedef {import('../../../platform/ui/scene.js').SceneNode} SceneNode
  * @typedef {import('../../../platform/ui/scene.js').ToastOverlay} ToastOverlay
  * @typedef {import('../../../platform/ui/screen.js').WindowMetrics} WindowMetrics
- * @typedef {import('../screen-events.js').ScreenEvent} ScreenEvent
+ * @typedef {import('../../screen/screen-events.js').ScreenEvent} ScreenEvent
  * @typedef {import('../screen-page-api.js').ScreenPageApi} ScreenPageApi
  * @typedef {import('../screen-server.js').ScreenBoot} ScreenBoot
  * @typedef {'tight' | 'loose'} Fit how a node is placed: made to fill its space, or up to it
- * @typedef {import('../../webview/viewport-meta.js').ViewportRule} ViewportRule
+ * @typedef {import('../viewport-meta.js').ViewportRule} ViewportRule
  * @typedef {{ box: HTMLDivElement, iframe: HTMLIFrameElement, loads: number, started: boolean, url: string | undefined, viewport: ViewportRule | null }} WebView
  */
 (() => {

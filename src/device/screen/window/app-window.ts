@@ -3,9 +3,9 @@
  * bar, no bars of the browser's own), titled with the app's and the game's names, that keeps the
  * person on the screen page (`window-guard-script.ts`) and hands the workbench's keys on.
  */
-import type { CdpEndpoint, CdpHub } from './cdp/cdp-hub.js';
-import { callGuarded } from './guarded-call.js';
-import type { ScreenLink } from './screen-link.js';
+import type { CdpEndpoint, CdpHub } from '../../cdp/cdp-hub.js';
+import { callGuarded } from '../guarded-call.js';
+import type { ScreenLink } from '../../screen-page/screen-link.js';
 import { parseWindowReport, WINDOW_LINK, windowGuardScript } from './window-guard-script.js';
 
 export const APP_NAME = 'korvex game host';

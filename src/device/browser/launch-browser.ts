@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { displayArgs } from './display-args.js';
 import { groupEnded, isRunning } from './process-group.js';
-import { CdpConnection } from './cdp/cdp-connection.js';
+import { CdpConnection } from '../cdp/cdp-connection.js';
 import { findChromium } from '../../../scripts/find-chromium.mjs';
 import { withTimeout } from '../time-limit.js';
 

@@ -16,7 +16,7 @@ import { createDeviceReport } from '../device-report.js';
 import { sendPush } from '../push/push-client.js';
 import { EventLog } from './event-log.js';
 
-const FIXTURE = join(PROJECT_ROOT, 'src', 'device', 'workbench', 'fixtures', 'noisy-game');
+const FIXTURE = join(PROJECT_ROOT, 'src', 'device', 'event-log', 'fixtures', 'noisy-game');
 const LINE = /^ *\d+ ms {2}(bridge |ads {4}|push {3}|console|http {3}) {2}\S/;
 
 const dirs: string[] = [];

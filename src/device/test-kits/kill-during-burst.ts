@@ -4,8 +4,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BURST_KEYS, burstPadding } from './burst-writer.js';
-import { decodeSettings } from './settings-codec.js';
-import { SETTINGS_FILE } from './file-preferences.js';
+import { decodeSettings } from '../preferences/settings-codec.js';
+import { SETTINGS_FILE } from '../preferences/file-preferences.js';
 
 const WRITER = fileURLToPath(new URL('./burst-writer.ts', import.meta.url));
 

@@ -5,10 +5,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import { PROJECT_ROOT } from '../device-options.js';
-import { processTable, type ProcessInfo } from '../screen/process-group.js';
+import { processTable, type ProcessInfo } from '../browser/process-group.js';
 import { withTimeout } from '../time-limit.js';
 
-export { liveInGroup } from '../screen/process-group.js';
+export { liveInGroup } from '../browser/process-group.js';
 
 const PROGRAM = '.device/build/start.mjs';
 

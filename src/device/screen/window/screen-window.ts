@@ -3,13 +3,13 @@
  * its frame), drawn scaled down on a display too small for it (`window-fit.ts`). A resize is done
  * once the page has reported the new size; a rotation turns the device's screen too.
  */
-import { withTimeout } from '../time-limit.js';
-import type { DeviceEmulation, Size } from './device-emulation.js';
-import type { DeviceProfile } from './device-profile.js';
-import type { ScreenListeners } from './screen-listeners.js';
-import type { ScreenSession } from './screen-session.js';
-import { READY_TIMEOUT_MS } from './screen-timeout.js';
-import { displayUnder, fitWindow } from './window-fit.js';
+import { withTimeout } from '../../time-limit.js';
+import type { DeviceEmulation, Size } from '../device-emulation.js';
+import type { DeviceProfile } from '../device-profile.js';
+import type { ScreenListeners } from '../screen-listeners.js';
+import type { ScreenSession } from '../screen-session.js';
+import { READY_TIMEOUT_MS } from '../screen-timeout.js';
+import { displayUnder, fitWindow } from '../../screen-page/window-fit.js';
 
 export interface ScreenWindowOptions {
   readonly headless: boolean;

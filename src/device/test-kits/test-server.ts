@@ -1,6 +1,6 @@
 /** A started server on a free loopback port, for tests and benchmarks. */
 import type { HttpRoute } from '../../platform/http.js';
-import { createNodeHttp, type NodeHttpServer, type NodeHttpTimeouts } from './node-http.js';
+import { createNodeHttp, type NodeHttpServer, type NodeHttpTimeouts } from '../http/node-http.js';
 
 export interface StartedServer {
   readonly server: NodeHttpServer;

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import type { RemoteMessage } from '../../platform/messaging.js';
 import type { DeliveryOutcome } from '../push/device-messaging.js';
 import type { DeviceScreen } from '../screen/device-screen.js';
-import { reloadGame } from './game-reload.js';
+import { reloadGame } from '../watch/game-reload.js';
 import { helpLines, keysLine, type WorkbenchAction } from './keys-map.js';
-import { messageOf } from './workbench-lines.js';
+import { messageOf } from '../watch/workbench-lines.js';
 
 export interface KeyActionDevice {
   readonly screen: Pick<DeviceScreen, 'valueInWebView' | 'rotate' | 'metrics' | 'screenshot'>;

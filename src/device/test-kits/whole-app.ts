@@ -7,9 +7,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
-import { startDeviceRun, type DeviceRun } from '../ads/device-run.js';
+import { startDeviceRun, type DeviceRun } from './device-run.js';
 import { sendPush } from '../push/push-client.js';
-import type { FatalWatch } from './fatal-watch.js';
+import type { FatalWatch } from '../reliability/fatal-watch.js';
 
 /** Log lines of failures the app caught and kept to itself; none is expected in these runs. */
 const SWALLOWED = /failed: |not delivered|was not shown|did not initialise|reward decision/;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { windowTitle } from './app-window.js';
-import { displayArgs } from './display-args.js';
+import { displayArgs } from '../../browser/display-args.js';
 import { parseWindowReport } from './window-guard-script.js';
 
 describe("the window's title", () => {

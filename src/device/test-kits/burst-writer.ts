@@ -5,7 +5,7 @@
  * Usage: node --import tsx burst-writer.ts DATA_DIR
  */
 import { toStandardError } from '../device-report.js';
-import { createFilePreferences } from './file-preferences.js';
+import { createFilePreferences } from '../preferences/file-preferences.js';
 
 export const BURST_KEYS = 8;
 /** Big enough that a write takes a while, so that kills land in the middle of some. */

@@ -1,7 +1,7 @@
 /** Calls into the screen page's own document (`window.__screen`), never with a user gesture. */
-import type { CdpHub } from './cdp/cdp-hub.js';
-import type { FrameContexts } from './cdp/frame-contexts.js';
-import type { Protocol } from './cdp/protocol.js';
+import type { CdpHub } from '../cdp/cdp-hub.js';
+import type { FrameContexts } from '../cdp/frame-contexts.js';
+import type { Protocol } from '../cdp/protocol.js';
 import type { ScreenPageApi, ScreenPageCall, ScreenPageElementArgs, ScreenPageElementCall } from './screen-page-api.js';
 
 export class ScreenError extends Error {

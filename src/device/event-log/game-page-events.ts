@@ -3,7 +3,7 @@
  * calls, the errors they did not catch, and the messages they post on the script channels. Only
  * the game's documents count (any origin but the screen's); the screen decides nothing by this.
  */
-import type { CdpConnection, CdpEvent } from '../screen/cdp/cdp-connection.js';
+import type { CdpConnection, CdpEvent } from '../cdp/cdp-connection.js';
 import { parseChannelMessage, SCREEN_LINK } from '../webview/channel-script.js';
 import { messageText } from './bridge-text.js';
 import { consoleCategory, consoleLine, exceptionLine, type ConsoleCall, type ExceptionDetails } from './console-text.js';

@@ -5,7 +5,7 @@
 import type { Scene } from '../../platform/ui/scene.js';
 import type { WindowMetrics } from '../../platform/ui/screen.js';
 import type { WindowPlace } from './window-fit.js';
-import type { ViewportRule } from '../webview/viewport-meta.js';
+import type { ViewportRule } from './viewport-meta.js';
 
 /** A place on the screen, in logical pixels. */
 export interface ScreenRect {

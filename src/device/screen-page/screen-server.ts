@@ -9,7 +9,7 @@ import type { Scene } from '../../platform/ui/scene.js';
 import { PROJECT_ROOT } from '../device-options.js';
 
 // Found from the project root, so that a bundled start finds it too.
-const PAGE_DIR = join(PROJECT_ROOT, 'src', 'device', 'screen', 'page');
+const PAGE_DIR = join(PROJECT_ROOT, 'src', 'device', 'screen-page', 'page');
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
