@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { startApp } from '../../../testing/reward-flow-harness.js';
-import { seededRandom } from '../../../device/ads/seeded-random.js';
+import { seededRandom } from '../../../testing/seeded-random.js';
 
 it.each([1, 2, 3])('200 reward requests with short and long shows, failed loads and failed shows (seed %i)', async (seed) => {
   const next = seededRandom(seed);
