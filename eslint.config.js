@@ -16,6 +16,8 @@ const appMessage = 'App code may import only src/app, src/korvex, src/shell and 
 const appTestMessage = 'Tests of app code run it on the fakes: they may import src/app, src/korvex, src/shell, src/platform and src/testing.';
 const platformMessage = 'The platform layer may not depend on a host, the fakes or app code: hosts implement it and the app calls it.';
 const runnerMessage = 'Only tests and src/testing may use the test tools; move this helper into src/testing.';
+const deviceKitsMessage = 'Product files of the device may not import the test kits; only tests and other test kits may.';
+const deviceToolsMessage = 'Product files of the device may not use the test tools; put this helper into src/device/test-kits.';
 const testTools = ['vitest', '@vitest', 'fast-check'];
 const runnerLoaders = new Set(['mock', 'doMock', 'unmock', 'doUnmock', 'importActual', 'importMock']);
 
@@ -146,6 +148,15 @@ export default tseslint.config(
     // Tests of app code run it on the fakes, never on the device host.
     files: [...appFolders, 'src/platform'].map((f) => `${f}/**/*.test.ts`),
     ...layers({ only: [...appFolders, 'src/platform', 'src/testing'], otherwise: appTestMessage, folders: { 'src/device': hostMessage } }),
+  },
+  {
+    // The device's product files ship in `npm start`: no test runner and no test kit in them.
+    files: ['src/device/**'],
+    ignores: ['**/*.test.ts', 'src/device/test-kits/**', 'src/device/**/fixtures/**'],
+    ...layers({
+      folders: { 'src/device/test-kits': deviceKitsMessage, 'src/testing': deviceKitsMessage },
+      packages: Object.fromEntries(testTools.map((name) => [name, deviceToolsMessage])),
+    }),
   },
   {
     // Time is a port: the app asks the platform's clock and timers.
