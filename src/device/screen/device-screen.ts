@@ -9,7 +9,6 @@ import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { PlatformId } from '../../platform/system.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
 import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
-import type { Report } from '../device-report.js';
 import { withTimeout } from '../time-limit.js';
 import { WebViewHost } from '../webview/webview-host.js';
 import { AppWindow } from './window/app-window.js';
@@ -27,30 +26,8 @@ import { READY_TIMEOUT_MS } from './screen-timeout.js';
 import type { ScreenRect } from '../screen-page/screen-page-api.js';
 import { ScreenTools, type ScreenshotScale } from './screen-tools.js';
 import { ScreenWindow } from './window/screen-window.js';
+import type { DeviceScreenOptions } from './screen-options.js';
 import { startScreenBrowser, type StartedScreen } from './start-screen-browser.js';
-
-export interface DeviceScreenOptions {
-  /** The screen's logical size. */
-  readonly width: number;
-  readonly height: number;
-  /** Device pixels per logical pixel (default 1). */
-  readonly pixelRatio?: number;
-  /** The platform whose web view the game sees (default android). */
-  readonly platformId?: PlatformId;
-  readonly headless: boolean;
-  /** The browser profile lives in DIR/browser. */
-  readonly dataDir: string;
-  /** The device's first preferred locale, or null for none. */
-  readonly locale: DeviceLocale | null;
-  /** A DevTools port on 127.0.0.1 for tools ("any": a free one); null for none. */
-  readonly inspectPort: number | 'any' | null;
-  readonly chromiumPath: string | null;
-  /** Asset package name → its assets folder, for the pictures scenes name. */
-  readonly packages?: Readonly<Record<string, string>>;
-  readonly scriptTimeoutMs?: number;
-  /** Where the device's own diagnostics go: the device's report (`createDeviceReport`). */
-  readonly report: Report;
-}
 
 export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   #started: StartedScreen | undefined;

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import type { DeviceLocale } from '../../platform/ui/screen.js';
 import { PROJECT_ROOT } from '../device-options.js';
-import type { DeviceScreenOptions } from './device-screen.js';
+import type { DeviceScreenOptions } from './screen-options.js';
 import { launchBrowser, type LaunchedBrowser } from '../browser/launch-browser.js';
 import { startScreenServer, type ScreenServer } from '../screen-page/screen-server.js';
 
