@@ -97,7 +97,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     // waits on no disk.
     bundle.value.readAhead(`${ASSET_PREFIX}html/index.html`).catch(() => {});
     const system = realSystem(options.platformId);
-    const watched = options.watch ? watchGameFolder(bundle.value, { screen, timers: system.timers, say: report }) : undefined;
+    const watched = options.watch ? watchGameFolder(bundle.value, { tools: screen.tools, timers: system.timers, say: report }) : undefined;
     if (watched) closers.push(() => Promise.resolve(watched.close()));
     const assets = watched?.bundle ?? bundle.value;
     const ads = createTestAdService(screen, system, options.ads, () => screen.metrics(), report, taps.ads);

@@ -151,7 +151,7 @@ async function run(): Promise<void> {
     () => {},
   );
   if (options.inspectPort !== null) say(`The screen's DevTools protocol: http://127.0.0.1:${options.inspectPort}`);
-  device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS).then(
+  device.screen.tools.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS).then(
     () => say(`The game has loaded, ${Math.round(performance.now())} ms after the start`),
     (error: unknown) => stopping || say(`The game has not loaded: ${(error as Error).message}`),
   );
@@ -159,11 +159,11 @@ async function run(): Promise<void> {
   if (options.screenshot !== null) {
     const file = options.screenshot;
     try {
-      await device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS);
-      if (!(await device.screen.webViewPainted())) say('The game was still busy drawing or loading; the screenshot shows it as it was');
-      await (await import('../watch/game-settle.js')).gameAtRest(device.screen);
+      await device.screen.tools.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS);
+      if (!(await device.screen.tools.webViewPainted())) say('The game was still busy drawing or loading; the screenshot shows it as it was');
+      await (await import('../watch/game-settle.js')).gameAtRest(device.screen.tools);
       if (options.screenshotDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, options.screenshotDelayMs));
-      await device.screen.screenshot(file, options.screenshotScale);
+      await device.screen.tools.screenshot(file, options.screenshotScale);
     } catch (error) {
       closeAndFail(`No screenshot: ${(error as Error).message}`);
       return;

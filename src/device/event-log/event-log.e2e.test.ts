@@ -52,7 +52,7 @@ describe('the event log of a running device', () => {
     device = await startDevice(options, { report: createDeviceReport(() => {}), screenOpensMeanwhile: true, eventLog });
     installPlatform(device.platform);
     await Promise.all([main(), device.opened]);
-    await device.screen.webViewLoaded();
+    await device.screen.tools.webViewLoaded();
   }, 30_000);
 
   afterAll(async () => {
@@ -79,7 +79,7 @@ describe('the event log of a running device', () => {
 
   it('shows the scripts the app runs in the game, and a script that failed', async () => {
     await KorvexPluginUtils.jsu.sendToJavaScript('gold');
-    expect(await device.screen.valueInWebView('webview-1', 'document.getElementById("got").textContent')).toBe('gold');
+    expect(await device.screen.tools.valueInWebView('webview-1', 'document.getElementById("got").textContent')).toBe('gold');
     await expect(KorvexPluginUtils.jsu.jsContext.runJavascript('nope()')).rejects.toThrow('nope is not defined');
     await waitFor((l) => l.startsWith('bridge   app → game failed'), 'the failed script');
     expect(seen().filter((l) => l.startsWith('bridge   app'))).toEqual([
@@ -103,10 +103,10 @@ describe('the event log of a running device', () => {
   it('shows the ad events of a reward asked for and closed too early, and the toast', async () => {
     await vi.waitFor(() => expect(GamePage.instance._adInterstitial.isLoaded).toBe(true), { timeout: 10_000 });
     const from = lines.length;
-    await device.screen.valueInWebView('webview-1', "callFlutter.postMessage('callReward-#-gold')");
+    await device.screen.tools.valueInWebView('webview-1', "callFlutter.postMessage('callReward-#-gold')");
     const close = '[data-layer="test-ad-full-screen"] [data-action="close"]';
-    await vi.waitFor(async () => expect(await device.screen.valueInScreen(`Boolean(document.querySelector(${JSON.stringify(close)}))`)).toBe(true), { timeout: 10_000 });
-    await device.screen.tapOn(close);
+    await vi.waitFor(async () => expect(await device.screen.tools.valueInScreen(`Boolean(document.querySelector(${JSON.stringify(close)}))`)).toBe(true), { timeout: 10_000 });
+    await device.screen.tools.tapOn(close);
     await waitFor((l) => l.startsWith('ads      toast shown'), 'the toast');
     const flow = bare(lines.slice(from)).filter((l) => !l.startsWith('http'));
     // The next interstitial may come before or after the toast.

@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import type { RemoteMessage } from '../../platform/messaging.js';
 import type { DeliveryOutcome } from '../push/device-messaging.js';
 import type { DeviceScreen } from '../screen/device-screen.js';
+import type { ScreenTools } from '../screen/screen-tools.js';
 import { reloadGame } from '../watch/game-reload.js';
 import { helpLines, keysLine, type WorkbenchAction } from './keys-map.js';
 import { messageOf } from '../watch/workbench-lines.js';
 
 export interface KeyActionDevice {
-  readonly screen: Pick<DeviceScreen, 'valueInWebView' | 'rotate' | 'metrics' | 'screenshot'>;
+  readonly screen: Pick<DeviceScreen, 'rotate' | 'metrics'> & { readonly tools: Pick<ScreenTools, 'valueInWebView' | 'screenshot'> };
   readonly messaging: { deliver(message: RemoteMessage): DeliveryOutcome };
 }
 
@@ -64,7 +65,7 @@ export function keyActions(o: KeyActionOptions): (action: WorkbenchAction, key: 
     switch (action) {
       case 'reload':
         o.say(o.watching ? 'Reloading the game' : 'Reloading the game (its files as read at the start; --watch reads edits)');
-        inTurn('Reloading the game', () => reloadGame(screen));
+        inTurn('Reloading the game', () => reloadGame(screen.tools));
         return;
       case 'rotate':
         inTurn('Rotating the device', async () => {
@@ -76,7 +77,7 @@ export function keyActions(o: KeyActionOptions): (action: WorkbenchAction, key: 
       case 'screenshot':
         inTurn('The screenshot', async () => {
           const file = freeFile();
-          await screen.screenshot(file);
+          await screen.tools.screenshot(file);
           o.say(`Screenshot written to ${file}`);
         });
         return;

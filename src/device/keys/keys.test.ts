@@ -118,14 +118,16 @@ function device(o: { rotateFails?: boolean; listening?: boolean } = {}) {
     delivered,
     device: {
       screen: {
-        valueInWebView: (viewId: string, expression: string) => (calls.push(`${viewId}: ${expression}`), Promise.resolve(undefined)),
         rotate: () => {
           if (o.rotateFails) return Promise.reject(new Error('The resized screen took longer than 15000 ms'));
           metrics = { ...metrics, width: metrics.height, height: metrics.width };
           return Promise.resolve();
         },
         metrics: () => metrics,
-        screenshot: (path: string) => (calls.push(`screenshot ${path}`), Promise.resolve()),
+        tools: {
+          valueInWebView: (viewId: string, expression: string) => (calls.push(`${viewId}: ${expression}`), Promise.resolve(undefined)),
+          screenshot: (path: string) => (calls.push(`screenshot ${path}`), Promise.resolve()),
+        },
       },
       messaging: {
         deliver: (message: RemoteMessage) => {
@@ -194,7 +196,7 @@ describe('keys in the window', () => {
     const quits: string[] = [];
     const lines: string[] = [];
     const device = {
-      screen: { valueInWebView: () => Promise.resolve(undefined), rotate: () => Promise.resolve(), metrics: () => ({ width: 1, height: 1, devicePixelRatio: 1 }), screenshot: () => Promise.resolve() },
+      screen: { rotate: () => Promise.resolve(), metrics: () => ({ width: 1, height: 1, devicePixelRatio: 1 }), tools: { valueInWebView: () => Promise.resolve(undefined), screenshot: () => Promise.resolve() } },
       messaging: { deliver: () => 'delivered' as const },
     };
     const keys = startTerminalKeys(new FakeInput(false), { device, say: (l) => void lines.push(l), quit: (why) => void quits.push(why), folder: '/tmp', watching: false }, (listener) => (windowKey = listener));

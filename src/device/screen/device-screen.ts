@@ -12,7 +12,6 @@ import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
 import { withTimeout } from '../time-limit.js';
 import { WebViewHost } from '../webview/webview-host.js';
 import { AppWindow } from './window/app-window.js';
-import type { CdpEndpoint } from '../cdp/cdp-hub.js';
 import { DeviceEmulation } from './device-emulation.js';
 import type { DeviceProfile } from './device-profile.js';
 import { FrameScheduler } from './frame-scheduler.js';
@@ -23,8 +22,7 @@ import { ScreenListeners } from './screen-listeners.js';
 import { connectScreenSession, readyScreenSession, type ScreenSession } from './screen-session.js';
 import type { LayerOptions, ScreenSurface, SurfaceAction } from './screen-surface.js';
 import { READY_TIMEOUT_MS } from './screen-timeout.js';
-import type { ScreenRect } from '../screen-page/screen-page-api.js';
-import { ScreenTools, type ScreenshotScale } from './screen-tools.js';
+import { ScreenTools } from './screen-tools.js';
 import { ScreenWindow } from './window/screen-window.js';
 import type { DeviceScreenOptions } from './screen-options.js';
 import { startScreenBrowser, type StartedScreen } from './start-screen-browser.js';
@@ -208,60 +206,11 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     await started.server.close();
   }
 
-  // ——— tools for tests and measurements (see ScreenTools) ———
+  // ——— tools for tests and measurements ———
 
-  get protocol(): CdpEndpoint {
-    return this.#tools.protocol;
-  }
-
-  /** The first web view when none is named. */
-  webViewLoaded(viewId = 'webview-1', timeoutMs = 30_000): Promise<void> {
-    return this.#tools.webViewLoaded(viewId, timeoutMs);
-  }
-
-  webViewLoads(viewId = 'webview-1'): number {
-    return this.#tools.webViewLoads(viewId);
-  }
-
-  valueInWebView(viewId: string, expression: string): Promise<unknown> {
-    return this.#tools.valueInWebView(viewId, expression);
-  }
-
-  rectOf(viewId: string): Promise<ScreenRect | null> {
-    return this.#tools.rectOf(viewId);
-  }
-
-  /** Resolves once the game has drawn what the player sees first; false when it was still busy at the limit. */
-  webViewPainted(viewId = 'webview-1', limitMs?: number): Promise<boolean> {
-    return this.#tools.webViewPainted(viewId, limitMs);
-  }
-
-  screenshot(path: string, scale?: ScreenshotScale): Promise<void> {
-    return this.#tools.screenshot(path, scale);
-  }
-
-  tap(x: number, y: number): Promise<void> {
-    return this.#tools.tap(x, y);
-  }
-
-  tapOn(selector: string): Promise<void> {
-    return this.#tools.tapOn(selector);
-  }
-
-  valueInScreen(expression: string): Promise<unknown> {
-    return this.#tools.valueInScreen(expression);
-  }
-
-  frameUrls(): Promise<string[]> {
-    return this.#tools.frameUrls();
-  }
-
-  pageCount(): Promise<number> {
-    return this.#tools.pageCount();
-  }
-
-  playwrightPage(): Promise<import('playwright-core').Page> {
-    return this.#tools.playwrightPage();
+  /** What tests and measurements may do with the screen; the device itself never needs it. */
+  get tools(): ScreenTools {
+    return this.#tools;
   }
 
   // ——— inside ———
@@ -329,8 +278,9 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     // A port chosen for test tools: have their connection ready by the time they ask, but only
     // once the game has loaded: a tool that comes in while a frame is loading may never see it end.
     if (this.options.inspectPort === 'any') {
-      this.webViewLoaded(undefined, READY_TIMEOUT_MS)
-        .then(() => this.playwrightPage())
+      this.#tools
+        .webViewLoaded(undefined, READY_TIMEOUT_MS)
+        .then(() => this.#tools.playwrightPage())
         .catch(() => {});
     }
   }

@@ -14,6 +14,8 @@ import type { ScreenRect } from '../screen-page/screen-page-api.js';
 import type { ScreenSession } from './screen-session.js';
 import type { StartedScreen } from './start-screen-browser.js';
 
+const FIRST_WEB_VIEW = 'webview-1';
+
 /** A screenshot in the device's own pixels (as the phone's screenshot) or in logical (CSS) pixels. */
 export type ScreenshotScale = 'device' | 'css';
 
@@ -40,8 +42,8 @@ export class ScreenTools {
     return this.options.session().hub.page;
   }
 
-  /** Resolves at a web view's first finished load. */
-  async webViewLoaded(viewId: string, timeoutMs: number): Promise<void> {
+  /** Resolves at a web view's first finished load; the first web view when none is named. */
+  async webViewLoaded(viewId = FIRST_WEB_VIEW, timeoutMs = 30_000): Promise<void> {
     const webViews = this.options.webViews;
     if (webViews.loads(viewId) > 0) return;
     await withTimeout(
@@ -52,7 +54,7 @@ export class ScreenTools {
   }
 
   /** How many documents the web view has loaded so far; a reload counts one more. */
-  webViewLoads(viewId: string): number {
+  webViewLoads(viewId = FIRST_WEB_VIEW): number {
     return this.options.webViews.loads(viewId);
   }
 
@@ -71,7 +73,7 @@ export class ScreenTools {
    * Resolves once the game in the view has drawn what the player sees first (see `gamePainted`):
    * true, or false when it was still busy at the limit.
    */
-  async webViewPainted(viewId: string, limitMs?: number): Promise<boolean> {
+  async webViewPainted(viewId = FIRST_WEB_VIEW, limitMs?: number): Promise<boolean> {
     const frameId = this.options.webViews.frameIdOf(viewId);
     if (!frameId) throw new Error(`The web view ${viewId} is not on the screen`);
     const { lifecycle } = this.options.session();

@@ -38,11 +38,11 @@ export async function startDeviceRun(args: string[]): Promise<DeviceRun> {
     (await import('../../platform/binding.js')).installPlatform(device.platform);
     const { main } = await import('../../app/main.js');
     await Promise.all([main(), device.opened]);
-    await device.screen.webViewLoaded();
+    await device.screen.tools.webViewLoaded();
   } catch (error) {
     await close();
     throw error;
   }
-  const page = await device.screen.playwrightPage();
+  const page = await device.screen.tools.playwrightPage();
   return { device, page, game: page.frameLocator('iframe'), reports, close };
 }

@@ -112,7 +112,7 @@ export async function fullReward(app: WholeApp, limitMs = 10_000): Promise<void>
 }
 
 const toastIds = async (app: WholeApp) =>
-  (await app.run.device.screen.valueInScreen(`[...document.querySelectorAll('#toasts .toast')].map((t) => t.dataset.toastId + ' ' + t.textContent)`)) as string[];
+  (await app.run.device.screen.tools.valueInScreen(`[...document.querySelectorAll('#toasts .toast')].map((t) => t.dataset.toastId + ' ' + t.textContent)`)) as string[];
 
 /** Closes the ad on screen at once: no reward, one new toast that asks to watch longer. */
 export async function closeEarly(app: WholeApp): Promise<void> {
@@ -143,7 +143,7 @@ export async function pushToShade(app: WholeApp, title: string): Promise<void> {
 
 /** The game's loopback server still answers, both the game page's own requests and a fresh client's. */
 export async function stillServes(app: WholeApp): Promise<void> {
-  const inGame = (expression: string) => app.fatal.guard(app.run.device.screen.valueInWebView('webview-1', expression));
+  const inGame = (expression: string) => app.fatal.guard(app.run.device.screen.tools.valueInWebView('webview-1', expression));
   const href = (await inGame('location.href')) as string;
   expect(new URL(href).hostname).toBe('127.0.0.1');
   expect(await inGame(`fetch('game.js', { cache: 'no-store' }).then((r) => r.status)`)).toBe(200);
@@ -158,18 +158,18 @@ type Rect = { x: number; y: number; width: number; height: number };
 export async function rotate(app: WholeApp): Promise<void> {
   const screen = app.run.device.screen;
   const { width, height } = screen.metrics();
-  const loads = screen.webViewLoads();
-  const before = await app.fatal.guard(screen.rectOf('webview-1'));
+  const loads = screen.tools.webViewLoads();
+  const before = await app.fatal.guard(screen.tools.rectOf('webview-1'));
   await app.fatal.guard(screen.rotate());
-  expect(await app.fatal.guard(screen.valueInScreen('[innerWidth, innerHeight]'))).toEqual([height, width]);
+  expect(await app.fatal.guard(screen.tools.valueInScreen('[innerWidth, innerHeight]'))).toEqual([height, width]);
   await app.fatal.guard(
     vi.waitFor(async () => {
-      const r = (await screen.rectOf('webview-1')) as Rect;
+      const r = (await screen.tools.rectOf('webview-1')) as Rect;
       expect(r).not.toEqual(before);
       expect(r.x >= 0 && r.y >= 0 && r.x + r.width <= height && r.y + r.height <= width).toBe(true);
     }),
   );
-  expect(screen.webViewLoads()).toBe(loads);
+  expect(screen.tools.webViewLoads()).toBe(loads);
 }
 
 export interface StormPlan {
@@ -191,7 +191,7 @@ export async function requestStorm(app: WholeApp, plan: StormPlan): Promise<numb
   for (let round = 0; round < plan.rounds; round++) {
     await plan.at?.[round]?.();
     await app.fatal.guard(
-      app.run.device.screen.valueInWebView('webview-1', `for (let i = 0; i < ${plan.burst}; i++) callFlutter.postMessage('callReward-#-storm${round}-' + i)`),
+      app.run.device.screen.tools.valueInWebView('webview-1', `for (let i = 0; i < ${plan.burst}; i++) callFlutter.postMessage('callReward-#-storm${round}-' + i)`),
     );
     if (await visibleWithin(app, plan.pauseMs)) {
       shown++;

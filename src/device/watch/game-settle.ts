@@ -2,7 +2,7 @@
  * Waits for the game's page to come to rest before a picture of it: its animations that end (a
  * tile's entrance, a fade-in) have ended; one that runs for ever is not waited for.
  */
-import type { DeviceScreen } from '../screen/device-screen.js';
+import type { ScreenTools } from '../screen/screen-tools.js';
 import { GAME_VIEW } from './game-reload.js';
 
 export const SETTLE_LIMIT_MS = 3000;
@@ -15,6 +15,6 @@ export const settleScript = (limitMs: number) => `new Promise((frame) => request
 })`;
 
 /** Resolves once the game's page is at rest, or after `limitMs`; never fails (the picture goes on). */
-export async function gameAtRest(screen: Pick<DeviceScreen, 'valueInWebView'>, limitMs = SETTLE_LIMIT_MS): Promise<void> {
+export async function gameAtRest(screen: Pick<ScreenTools, 'valueInWebView'>, limitMs = SETTLE_LIMIT_MS): Promise<void> {
   await screen.valueInWebView(GAME_VIEW, settleScript(limitMs)).catch(() => undefined);
 }

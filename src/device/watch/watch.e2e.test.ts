@@ -15,7 +15,7 @@ let dir: string;
 let game: string;
 let device: DeviceHost;
 const reports: string[] = [];
-const inGame = (expression: string) => device.screen.valueInWebView('webview-1', expression);
+const inGame = (expression: string) => device.screen.tools.valueInWebView('webview-1', expression);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'watch-e2e-'));
@@ -28,7 +28,7 @@ beforeAll(async () => {
   installPlatform(device.platform);
   vi.spyOn(MainUtils.lgu, 'log').mockImplementation(() => {});
   await Promise.all([main(), device.opened]);
-  await device.screen.webViewLoaded();
+  await device.screen.tools.webViewLoaded();
 });
 
 afterAll(async () => {
@@ -40,7 +40,7 @@ describe('--watch', () => {
   it('reloads the game in place when a file of it is edited, its saved data kept', async () => {
     const href = await inGame('location.href');
     await inGame('localStorage.setItem("watch-e2e", "kept"); window.marker = "old document"');
-    const loads = device.screen.webViewLoads();
+    const loads = device.screen.tools.webViewLoads();
     const page = join(game, 'html', 'index.html');
     const script = join(game, 'html', 'game.js');
     writeFileSync(page, readFileSync(page, 'utf8').replace('<title>Lantern Drift</title>', '<title>Lantern Drift, edited</title>'));
@@ -48,7 +48,7 @@ describe('--watch', () => {
 
     await vi.waitFor(() => expect(reports.join('\n')).toContain('html/game.js changed'), { timeout: 10_000 });
     await vi.waitFor(async () => expect(await inGame('[document.title, window.edited ?? null]')).toEqual(['Lantern Drift, edited', 'script too']), { timeout: 10_000 });
-    await vi.waitFor(() => expect(device.screen.webViewLoads()).toBeGreaterThan(loads), { timeout: 10_000 });
+    await vi.waitFor(() => expect(device.screen.tools.webViewLoads()).toBeGreaterThan(loads), { timeout: 10_000 });
     // Not a new address nor a fresh profile: the same page, reloaded.
     expect(await inGame('[location.href, localStorage.getItem("watch-e2e"), window.marker ?? null]')).toEqual([href, 'kept', null]);
     expect(reports.filter((line) => line.includes('reloading'))).not.toContain('The game folder changed: reloading the game');
@@ -56,11 +56,11 @@ describe('--watch', () => {
 
   it('serves a file of a folder made after the start', async () => {
     await vi.waitFor(() => expect(reports.join('\n')).toContain('html/index.html changed'));
-    const loads = device.screen.webViewLoads();
+    const loads = device.screen.tools.webViewLoads();
     mkdirSync(join(game, 'html', 'levels'));
     writeFileSync(join(game, 'html', 'levels', 'one.json'), '{"level":1}');
     await vi.waitFor(() => expect(reports).toContain('html/levels/one.json added: reloading the game'), { timeout: 10_000 });
-    await vi.waitFor(() => expect(device.screen.webViewLoads()).toBeGreaterThan(loads), { timeout: 10_000 });
+    await vi.waitFor(() => expect(device.screen.tools.webViewLoads()).toBeGreaterThan(loads), { timeout: 10_000 });
     await vi.waitFor(async () => expect(await inGame('fetch("levels/one.json").then((r) => r.text())')).toBe('{"level":1}'));
   });
 });

@@ -92,7 +92,7 @@ async function openDevice(on: DisplaySession, size: { width: number; height: num
   screen.present(scene(viewId));
   try {
     await screen.opened;
-    await screen.webViewLoaded(viewId);
+    await screen.tools.webViewLoaded(viewId);
   } catch (error) {
     await screen.close();
     throw error;
@@ -100,8 +100,8 @@ async function openDevice(on: DisplaySession, size: { width: number; height: num
   return { screen, viewId, reports };
 }
 
-const inScreen = (device: Device, expression: string) => device.screen.valueInScreen(expression);
-const inGame = (device: Device, expression: string) => device.screen.valueInWebView(device.viewId, expression);
+const inScreen = (device: Device, expression: string) => device.screen.tools.valueInScreen(expression);
+const inGame = (device: Device, expression: string) => device.screen.tools.valueInWebView(device.viewId, expression);
 const pageSize = (device: Device) => inScreen(device, '[innerWidth, innerHeight, devicePixelRatio]');
 /** Runs `check` with the device turned a quarter, and turns it back however the check ends: the tests after it start as held. */
 async function turned(device: Device, check: () => Promise<void>): Promise<void> {
@@ -204,7 +204,7 @@ describe.skipIf(!xvfb)('the device in its window', () => {
     device = await openDevice(display, PROFILES['phone-landscape'], true);
     device.screen.onWindowKey((key) => windowKeys.push(key));
     // Every page and window the browser makes, however briefly it lives.
-    const cdp = await (await device.screen.playwrightPage()).context().browser()!.newBrowserCDPSession();
+    const cdp = await (await device.screen.tools.playwrightPage()).context().browser()!.newBrowserCDPSession();
     created = [];
     cdp.on('Target.targetCreated', ({ targetInfo }) => void (targetInfo.type === 'page' && created.push(targetInfo.url)));
     await cdp.send('Target.setDiscoverTargets', { discover: true });
@@ -239,7 +239,7 @@ describe.skipIf(!xvfb)('the device in its window', () => {
   it.each(['game', 'banner'] as const)("keeps the browser's shortcuts from leading anywhere, with the %s focused", async (where) => {
     await inScreen(device, 'window.stillHere = true');
     await inGame(device, 'keys.length = 0');
-    const loads = device.screen.webViewLoads(device.viewId);
+    const loads = device.screen.tools.webViewLoads(device.viewId);
     const spot = (await places())[where];
     await display.input.click(spot.x, spot.y);
     for (const combination of SHORTCUTS) await display.input.press(combination);
@@ -247,9 +247,9 @@ describe.skipIf(!xvfb)('the device in its window', () => {
     await new Promise((r) => setTimeout(r, 800));
     await display.input.press('Escape');
     expect(created).toEqual([]);
-    expect(await device.screen.pageCount()).toBe(1);
+    expect(await device.screen.tools.pageCount()).toBe(1);
     expect(await inScreen(device, '[window.stillHere, document.title]')).toEqual([true, TITLE]);
-    expect(device.screen.webViewLoads(device.viewId)).toBe(loads);
+    expect(device.screen.tools.webViewLoads(device.viewId)).toBe(loads);
     expect(await pageSize(device)).toEqual([PROFILES['phone-landscape'].width, PROFILES['phone-landscape'].height, PROFILES['phone-landscape'].pixelRatio]);
     expect((await display.windows()).length).toBe(1);
     // The game still had every key it was given, only without the browser's own reaction.
@@ -287,15 +287,15 @@ describe.skipIf(!xvfb)('the device in its window', () => {
 
   it('stays on the screen page when a link or a file is dropped on it', async () => {
     await inScreen(device, 'window.stillHere = true');
-    const loads = device.screen.webViewLoads(device.viewId);
+    const loads = device.screen.tools.webViewLoads(device.viewId);
     const { width, height } = PROFILES['phone-landscape'];
     const data = { items: [{ mimeType: 'text/uri-list', data: 'http://127.0.0.1:9/elsewhere' }, { mimeType: 'text/plain', data: 'http://127.0.0.1:9/elsewhere' }], dragOperationsMask: 1 | 2 | 16 };
     for (const [x, y] of [[width / 2, 10], [width / 2, height * 0.6]]) {
-      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await device.screen.protocol.send('Input.dispatchDragEvent', { type, x, y, data });
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await device.screen.tools.protocol.send('Input.dispatchDragEvent', { type, x, y, data });
     }
     await new Promise((r) => setTimeout(r, 500));
     expect(await inScreen(device, 'window.stillHere')).toBe(true);
-    expect(device.screen.webViewLoads(device.viewId)).toBe(loads);
+    expect(device.screen.tools.webViewLoads(device.viewId)).toBe(loads);
     expect(created).toEqual([]);
   });
 
@@ -304,11 +304,11 @@ describe.skipIf(!xvfb)('the device in its window', () => {
     await inGame(device, `location.href = 'second.html'`);
     await vi.waitFor(async () => expect(await inGame(device, 'document.title')).toBe('Second Page'));
     await vi.waitFor(async () => expect((await display.windows())[0]?.title).toBe('korvex game host — Second Page'));
-    const loads = device.screen.webViewLoads(device.viewId);
+    const loads = device.screen.tools.webViewLoads(device.viewId);
     await display.input.click(game.x, game.y, 8);
     await display.input.press('alt+Left');
     await new Promise((r) => setTimeout(r, 800));
-    expect(device.screen.webViewLoads(device.viewId)).toBe(loads);
+    expect(device.screen.tools.webViewLoads(device.viewId)).toBe(loads);
     expect(await inGame(device, 'document.title')).toBe('Second Page');
     await inGame(device, `location.href = 'index.html'`);
     await vi.waitFor(async () => expect((await display.windows())[0]?.title).toBe(TITLE));
