@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { AdSettingsError, parseAdSettings } from './ads/ad-settings.js';
 import { DEFAULT_CATEGORIES, LogCategoryError, parseLogCategories, type EventCategory } from './event-log/event-categories.js';
+import { errorMessage } from '../platform/describe-error.js';
 
 export type DeviceProfileName = 'phone' | 'phone-landscape' | 'tablet';
 
@@ -119,7 +120,7 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
       },
     });
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageError(errorMessage(error));
   }
   const v = parsed.values;
   const platformId = v.platform;

@@ -28,6 +28,7 @@ import { adError, loadError, type AdStage, type StagedFullScreenAd } from './ad-
 import { bannerOverlayHtml } from './creatives.js';
 import { TestBanner } from './test-banner.js';
 import { TestInterstitial, TestRewarded } from './test-full-screen-ads.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export { REWARD_AFTER_SECONDS } from './test-full-screen-ads.js';
 
@@ -132,7 +133,7 @@ export class TestAdService implements MobileAdsPort, AdStage {
     return drawing.then(
       () => true,
       (error: unknown) => {
-        this.report(`test ads: drawing the ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.report(`test ads: drawing the ${what} failed: ${errorMessage(error)}`);
         return false;
       },
     );

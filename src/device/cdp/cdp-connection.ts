@@ -5,6 +5,7 @@
  */
 import type { Readable, Writable } from 'node:stream';
 import type { CdpEvent, CommandName, CommandParams, CommandResult } from './protocol.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export type { CdpEvent } from './protocol.js';
 
@@ -129,7 +130,7 @@ export class CdpConnection {
       try {
         listener(event);
       } catch (error) {
-        this.report(`The handler of ${event.method} failed: ${(error as Error).message}`);
+        this.report(`The handler of ${event.method} failed: ${errorMessage(error)}`);
       }
     }
   }

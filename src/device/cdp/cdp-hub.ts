@@ -4,6 +4,7 @@
  */
 import type { CdpConnection, CdpEndpoint } from './cdp-connection.js';
 import type { CdpEvent, EventName, EventParams, Protocol } from './protocol.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export type { CdpEndpoint } from './cdp-connection.js';
 
@@ -66,7 +67,7 @@ export class CdpHub {
       try {
         listener(endpoint, params);
       } catch (error) {
-        this.report(`The screen's handler of ${method} failed: ${(error as Error).message}`);
+        this.report(`The screen's handler of ${method} failed: ${errorMessage(error)}`);
       }
     }
   }
@@ -76,7 +77,7 @@ export class CdpHub {
     this.#endpoints.set(sessionId, child);
     this.#setup(child, targetInfo)
       .catch((error: unknown) => {
-        this.report(`Preparing a frame failed: ${(error as Error).message}`);
+        this.report(`Preparing a frame failed: ${errorMessage(error)}`);
         return false;
       })
       .then(async (keep) => {

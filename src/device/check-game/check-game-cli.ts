@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { checkGameFolder, GameFolderError } from './check-game.js';
 import { formatFinding, summaryLine } from './findings.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 const USAGE = 'usage: npm run check-game -- DIR (the game folder, the one that holds html/index.html)';
 
@@ -23,7 +24,7 @@ export function parseCheckGameArgs(argv: readonly string[], cwd: string): CheckG
   try {
     parsed = parseArgs({ args: [...argv], allowPositionals: true, options: { help: { type: 'boolean', short: 'h' } } });
   } catch (error) {
-    throw new CheckGameUsageError(`${(error as Error).message}; ${USAGE}`);
+    throw new CheckGameUsageError(`${errorMessage(error)}; ${USAGE}`);
   }
   if (parsed.values.help) return { help: true };
   if (parsed.positionals.length !== 1) throw new CheckGameUsageError(parsed.positionals.length === 0 ? `give the game folder; ${USAGE}` : `give one game folder only; ${USAGE}`);

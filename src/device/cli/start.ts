@@ -19,6 +19,7 @@ import { describeCategories } from '../event-log/event-categories.js';
 import { EventLog, lineWriter } from '../event-log/event-log.js';
 import type { TerminalKeys } from '../keys/keys-terminal.js';
 import { notOnDefaultPortLine } from './default-port.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 const GAME_LOAD_LIMIT_MS = 30_000;
 // A terminal's Ctrl-C reaches npm and the app alike, and npm passes its own on: a second signal
@@ -62,7 +63,7 @@ function endByHangup(): void {
 }
 
 async function run(): Promise<void> {
-  process.on('unhandledRejection', (reason) => say(`Unhandled failure: ${reason instanceof Error ? reason.message : String(reason)}`));
+  process.on('unhandledRejection', (reason) => say(`Unhandled failure: ${errorMessage(reason)}`));
   // Once the terminal has gone (SIGHUP), a line said to it fails; the stop goes on regardless.
   process.stderr.on('error', () => {});
   const options = readOptions();
@@ -128,19 +129,19 @@ async function run(): Promise<void> {
   } catch (error) {
     startedNow(undefined);
     if (stopping) return;
-    fail(`The device could not start: ${(error as Error).message}`);
+    fail(`The device could not start: ${errorMessage(error)}`);
   }
   if (stopping) return;
 
   device.screen.onClosed(() => stop('The screen was closed'));
-  device.opened.catch((error: unknown) => closeAndFail(`The device could not start: ${(error as Error).message}`));
+  device.opened.catch((error: unknown) => closeAndFail(`The device could not start: ${errorMessage(error)}`));
 
   const [{ main }, { KorvexPluginUtils }, { installPlatform }, { DEFAULT_SERVER_PORT }] = await app;
   installPlatform(device.platform);
   try {
     await main();
   } catch (error) {
-    closeAndFail(`The app could not start: ${(error as Error).message}`);
+    closeAndFail(`The app could not start: ${errorMessage(error)}`);
     return;
   }
   if (stopping) return;
@@ -153,7 +154,7 @@ async function run(): Promise<void> {
   if (options.inspectPort !== null) say(`The screen's DevTools protocol: http://127.0.0.1:${options.inspectPort}`);
   device.screen.tools.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS).then(
     () => say(`The game has loaded, ${Math.round(performance.now())} ms after the start`),
-    (error: unknown) => stopping || say(`The game has not loaded: ${(error as Error).message}`),
+    (error: unknown) => stopping || say(`The game has not loaded: ${errorMessage(error)}`),
   );
 
   if (options.screenshot !== null) {
@@ -165,7 +166,7 @@ async function run(): Promise<void> {
       if (options.screenshotDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, options.screenshotDelayMs));
       await device.screen.tools.screenshot(file, options.screenshotScale);
     } catch (error) {
-      closeAndFail(`No screenshot: ${(error as Error).message}`);
+      closeAndFail(`No screenshot: ${errorMessage(error)}`);
       return;
     }
     say(`Screenshot written to ${file}`);

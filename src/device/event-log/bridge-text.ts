@@ -1,5 +1,6 @@
 /** Bridge traffic as log text: a message from the game by its method and argument, a script to it. */
 import { shorten } from './event-text.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 /** What the game writes between a method's name and its argument. */
 export const METHOD_SEPARATOR = '-#-';
@@ -17,6 +18,6 @@ export function scriptText(script: string): string {
 }
 
 export function scriptFailedText(script: string, error: unknown): string {
-  const why = error instanceof Error ? error.message : String(error);
+  const why = errorMessage(error);
   return `app → game failed: ${shorten(why)}  (script: ${shorten(script, 60)})`;
 }

@@ -8,7 +8,7 @@ import type { DeviceScreen } from '../screen/device-screen.js';
 import type { ScreenTools } from '../screen/screen-tools.js';
 import { reloadGame } from '../watch/game-reload.js';
 import { helpLines, keysLine, type WorkbenchAction } from './keys-map.js';
-import { messageOf } from '../watch/workbench-lines.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export interface KeyActionDevice {
   readonly screen: Pick<DeviceScreen, 'rotate' | 'metrics'> & { readonly tools: Pick<ScreenTools, 'valueInWebView' | 'screenshot'> };
@@ -51,7 +51,7 @@ export function keyActions(o: KeyActionOptions): (action: WorkbenchAction, key: 
   const { screen, messaging } = o.device;
   let queue = Promise.resolve();
   const inTurn = (what: string, work: () => Promise<void>) => {
-    queue = queue.then(work).catch((error: unknown) => o.say(`${what} failed: ${messageOf(error)}`));
+    queue = queue.then(work).catch((error: unknown) => o.say(`${what} failed: ${errorMessage(error)}`));
   };
   const freeFile = () => {
     const at = now();

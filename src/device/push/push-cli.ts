@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { defaultDataDir } from '../device-options.js';
 import { sendPush, type PushResult } from './push-client.js';
 import type { PushRequest } from './push-message.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export class PushUsageError extends Error {
   override readonly name = 'PushUsageError';
@@ -33,7 +34,7 @@ export function parsePushArgs(argv: readonly string[]): PushCommand {
       },
     }));
   } catch (error) {
-    throw new PushUsageError((error as Error).message);
+    throw new PushUsageError(errorMessage(error));
   }
   const data: Record<string, string> = {};
   for (const pair of values.data) {

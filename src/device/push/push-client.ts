@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import type { PushRequest } from './push-message.js';
 import { readAddress, readToken } from './gateway-files.js';
 import { MESSAGES_PATH } from './push-gateway.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export type PushResult =
   | { readonly outcome: 'delivered' }
@@ -64,7 +65,7 @@ export async function sendPush(dataDir: string, message: PushRequest, options: S
     answer = await post(address.url, token, JSON.stringify(message), options.timeoutMs ?? 5000);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    return { outcome: 'no-device', detail: code === 'ECONNREFUSED' ? `nothing listens at ${address.url} any more` : `${address.url}: ${(error as Error).message}` };
+    return { outcome: 'no-device', detail: code === 'ECONNREFUSED' ? `nothing listens at ${address.url} any more` : `${address.url}: ${errorMessage(error)}` };
   }
   if (answer.status === 200) return { outcome: 'delivered' };
   if (answer.status === 503) return { outcome: 'not-listening', detail: messageOf(answer.text) };

@@ -11,6 +11,7 @@ import { PROJECT_ROOT } from '../device-options.js';
 import { parseShotsArgs, planShots, SHOTS_USAGE, ShotsUsageError, type ShotsCommand } from './shots-plan.js';
 import { deviceShot, takeShots, type ShotOutcome, type TakeShot } from './shots-run.js';
 import { SHEET_HTML, writeContactSheet } from './shots-sheet.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export const DEVICE_PROGRAM = join(PROJECT_ROOT, '.device', 'build', 'start.mjs');
 
@@ -63,7 +64,7 @@ export async function runShots(argv: readonly string[], o: ShotsRun): Promise<nu
     const sheet = await (o.sheet ?? writeContactSheet)(outDir, entries, devices, locales, `${assetsDir} on ${devices.length} devices × ${locales.length} locales`, o.chromiumPath);
     o.say(`Contact sheet: ${shown(sheet)} (also ${shown(join(outDir, SHEET_HTML))})`);
   } catch (error) {
-    o.say(`shots: the contact sheet could not be made: ${(error as Error).message.split('\n')[0]}`);
+    o.say(`shots: the contact sheet could not be made: ${errorMessage(error).split('\n')[0]}`);
     return 1;
   }
   if (failed > 0) o.say(`${failed} of ${shots.length} pictures are missing: see the lines above`);

@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseDeviceOptions, SAMPLE_GAME_DIR, UsageError } from '../device-options.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export const DEFAULT_DEVICES = ['phone', 'phone-landscape', 'tablet'] as const;
 export const DEFAULT_LOCALES = ['en_US', 'zh_CN', 'ja_JP'] as const;
@@ -58,7 +59,7 @@ export function parseShotsArgs(argv: readonly string[], cwd: string): ShotsComma
       },
     }));
   } catch (error) {
-    throw new ShotsUsageError((error as Error).message);
+    throw new ShotsUsageError(errorMessage(error));
   }
   const devices = list(values.devices, DEFAULT_DEVICES);
   const locales = list(values.locales, DEFAULT_LOCALES);

@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Shot } from './shots-plan.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 /** A device that has not written its picture by then is ended. */
 export const SHOT_LIMIT_MS = 90_000;
@@ -38,7 +39,7 @@ export async function takeShots(shots: readonly Shot[], outDir: string, jobs: nu
       await take(shot, file);
       outcome = { shot, file, ok: true };
     } catch (error) {
-      outcome = { shot, file, ok: false, why: error instanceof Error ? error.message : String(error) };
+      outcome = { shot, file, ok: false, why: errorMessage(error) };
     }
     onDone(outcome);
     return outcome;

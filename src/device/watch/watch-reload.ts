@@ -4,10 +4,10 @@
  */
 import type { Timers } from '../../platform/system.js';
 import { ASSET_PREFIX } from '../assets/directory-bundle.js';
-import { messageOf } from './workbench-lines.js';
 import { describeGameFileChanges, gameFileChanges, isNoChange } from './watch-changes.js';
 import type { FolderBundle, LiveBundle } from './watch-bundle.js';
 import { watchFolder, type FolderChanges, type FolderSubscription, type FolderWatch } from './watch-folder.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export interface LiveReloadOptions<B extends FolderBundle> {
   /** The game folder, as the bundle resolved it. */
@@ -46,7 +46,7 @@ export function startLiveReload<B extends FolderBundle>(o: LiveReloadOptions<B>)
     try {
       next = await o.reread();
     } catch (error) {
-      o.say(`The game folder could not be read again: ${messageOf(error)}; the game keeps the files it had`);
+      o.say(`The game folder could not be read again: ${errorMessage(error)}; the game keeps the files it had`);
       return;
     }
     if (closed) return;
@@ -57,7 +57,7 @@ export function startLiveReload<B extends FolderBundle>(o: LiveReloadOptions<B>)
     try {
       await o.reload();
     } catch (error) {
-      o.say(`The game did not reload: ${messageOf(error)}`);
+      o.say(`The game did not reload: ${errorMessage(error)}`);
     }
   };
   const drain = async () => {
@@ -70,7 +70,7 @@ export function startLiveReload<B extends FolderBundle>(o: LiveReloadOptions<B>)
   const onChanges = (changes: FolderChanges) => {
     pending = merged(pending, changes);
     running ??= drain()
-      .catch((error: unknown) => o.say(`Reading the changed game folder failed: ${messageOf(error)}`))
+      .catch((error: unknown) => o.say(`Reading the changed game folder failed: ${errorMessage(error)}`))
       .finally(() => (running = undefined));
   };
 
@@ -83,13 +83,13 @@ export function startLiveReload<B extends FolderBundle>(o: LiveReloadOptions<B>)
       subscribe: o.subscribe,
       onChanges,
       onError: (error) => {
-        o.say(`Watching the game folder stopped: ${messageOf(error)}; restart to pick up edits again`);
+        o.say(`Watching the game folder stopped: ${errorMessage(error)}; restart to pick up edits again`);
         watch?.close();
       },
     });
   } catch (error) {
     // Too many folders for the system's watch limit, say: the device runs on without.
-    o.say(`The game folder cannot be watched: ${messageOf(error)}; edits need a restart`);
+    o.say(`The game folder cannot be watched: ${errorMessage(error)}; edits need a restart`);
   }
 
   return {

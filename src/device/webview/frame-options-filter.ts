@@ -10,6 +10,7 @@ import type { CdpConnection } from '../cdp/cdp-connection.js';
 import type { FrameContexts } from '../cdp/frame-contexts.js';
 import type { FrameTree } from '../cdp/frame-tree.js';
 import type { Protocol } from '../cdp/protocol.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 type HeaderEntry = Protocol.Fetch.HeaderEntry;
 type RequestPaused = Protocol.Fetch.RequestPausedEvent;
@@ -35,7 +36,7 @@ export class FrameOptionsFilter {
     this.browser = connection.browser;
     connection.onEvent((event) => {
       if (event.sessionId !== '' || event.method !== 'Fetch.requestPaused') return;
-      this.#paused(event.params).catch((error: unknown) => this.report(`A game document could not be passed on: ${(error as Error).message}`));
+      this.#paused(event.params).catch((error: unknown) => this.report(`A game document could not be passed on: ${errorMessage(error)}`));
     });
   }
 
@@ -96,7 +97,7 @@ export class FrameOptionsFilter {
       });
     } catch (error) {
       // A paused request that is never resumed would hang the frame.
-      this.report(`Passing a game document on without X-Frame-Options failed (${(error as Error).message}); it goes on as sent`);
+      this.report(`Passing a game document on without X-Frame-Options failed (${errorMessage(error)}); it goes on as sent`);
       await this.#continue(event.requestId);
     }
   }
@@ -107,7 +108,7 @@ export class FrameOptionsFilter {
     try {
       await Promise.race([viewDocument(frameId, html), new Promise((resolve) => (timer = setTimeout(resolve, VIEW_DOCUMENT_LIMIT_MS)))]);
     } catch (error) {
-      this.report(`Reading the game document's viewport failed: ${(error as Error).message}`);
+      this.report(`Reading the game document's viewport failed: ${errorMessage(error)}`);
     } finally {
       clearTimeout(timer);
     }

@@ -16,6 +16,7 @@ import { iframeAttributes } from './iframe-attributes.js';
 import type { BootView } from '../screen-page/screen-server.js';
 import { isDeviceWidth, viewportRuleOf, type ViewportRule } from '../screen-page/viewport-meta.js';
 import { WebViewScriptError, WebViewUnavailableError } from './webview-errors.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 10_000;
 // A game that talks before its view is named (a few milliseconds) is held to this many messages.
@@ -127,7 +128,7 @@ export class WebViewHost {
     try {
       entry.config.onWebViewCreated(this.#controller(entry));
     } catch (error) {
-      this.options.report(`The web view's created callback failed: ${(error as Error).message}`);
+      this.options.report(`The web view's created callback failed: ${errorMessage(error)}`);
     }
   }
 
@@ -171,7 +172,7 @@ export class WebViewHost {
     try {
       channel.onMessageReceived(message.text);
     } catch (error) {
-      this.options.report(`The ${channel.name} channel's handler failed: ${(error as Error).message}`);
+      this.options.report(`The ${channel.name} channel's handler failed: ${errorMessage(error)}`);
     }
   }
 
@@ -289,7 +290,7 @@ export class WebViewHost {
         returnByValue,
       });
     } catch (error) {
-      throw new WebViewUnavailableError(`The game page went away while the script ran: ${(error as Error).message}`);
+      throw new WebViewUnavailableError(`The game page went away while the script ran: ${errorMessage(error)}`);
     }
     if (reply.result.objectId) context.endpoint.send('Runtime.releaseObject', { objectId: reply.result.objectId }).catch(() => {});
     if (reply.exceptionDetails) throw new WebViewScriptError(describeException(reply.exceptionDetails));

@@ -10,6 +10,7 @@ import type { ScreenListeners } from '../screen-listeners.js';
 import type { ScreenSession } from '../screen-session.js';
 import { READY_TIMEOUT_MS } from '../screen-timeout.js';
 import { displayUnder, fitWindow } from '../../screen-page/window-fit.js';
+import { errorMessage } from '../../../platform/describe-error.js';
 
 export interface ScreenWindowOptions {
   readonly headless: boolean;
@@ -42,7 +43,7 @@ export class ScreenWindow {
     try {
       await this.#setWindow(width, height);
     } catch (error) {
-      this.options.report(`The window could not be sized to ${width}×${height}: ${(error as Error).message}`);
+      this.options.report(`The window could not be sized to ${width}×${height}: ${errorMessage(error)}`);
     }
   }
 
