@@ -121,8 +121,8 @@ describe('the notification shade', () => {
     await shade.show(1, '<img src=x onerror=alert(1)>', 'a & "b" \'c\'', details, null);
     const shown = await html();
     expect(shown).not.toContain('<img');
-    expect(shown).toContain('&lt;img src=x onerror=alert(1)&gt;');
-    expect(shown).toContain('a &amp; &quot;b&quot; &#39;c&#39;');
+    expect(shown).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    expect(shown).toContain('a &#38; &#34;b&#34; &#39;c&#39;');
   });
 
   it('drops shows while notifications are not permitted', async () => {

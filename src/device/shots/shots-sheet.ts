@@ -6,6 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from '../../../scripts/find-chromium.mjs';
+import { escapeHtml } from '../html-text.js';
 
 export const SHEET_HTML = 'contact-sheet.html';
 export const SHEET_PNG = 'contact-sheet.png';
@@ -29,7 +30,6 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } | 
   return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function cell(entry: SheetEntry | undefined): string {
   if (!entry) return '<td></td>';
