@@ -49,6 +49,7 @@ export interface PushGateway {
 
 /** The gateway's answer: `{ outcome, message }`. */
 export type GatewayOutcome = DeliveryOutcome | 'refused' | 'bad-request';
+export const GATEWAY_OUTCOMES: ReadonlySet<GatewayOutcome> = new Set(['delivered', 'not-listening', 'refused', 'bad-request']);
 
 function answer(res: ServerResponse, status: number, outcome: GatewayOutcome, message: string, headers: Record<string, string> = {}): void {
   if (res.headersSent) return;
