@@ -15,7 +15,7 @@ import { AppWindow } from './window/app-window.js';
 import { DeviceEmulation } from './device-emulation.js';
 import type { DeviceProfile } from './device-profile.js';
 import { FrameScheduler } from './frame-scheduler.js';
-import { callGuarded } from './guarded-call.js';
+import { callGuarded } from '../guarded-call.js';
 import { parseScreenEvent } from './screen-events.js';
 import { ScreenDrawing } from './screen-drawing.js';
 import { ScreenListeners } from './screen-listeners.js';

@@ -3,7 +3,7 @@
  * in their layers and views), the web views (their loads) and the host's own waits.
  */
 import type { WindowMetrics } from '../../platform/ui/screen.js';
-import { callGuarded } from './guarded-call.js';
+import { callGuarded } from '../guarded-call.js';
 import type { ScreenEvent } from './screen-events.js';
 import type { SurfaceAction } from './screen-surface.js';
 

@@ -4,7 +4,7 @@
  * person on the screen page (`window-guard-script.ts`) and hands the workbench's keys on.
  */
 import type { CdpEndpoint, CdpHub } from '../../cdp/cdp-hub.js';
-import { callGuarded } from '../guarded-call.js';
+import { callGuarded } from '../../guarded-call.js';
 import type { ScreenLink } from '../../screen-page/screen-link.js';
 import { parseWindowReport, WINDOW_LINK, windowGuardScript } from './window-guard-script.js';
 

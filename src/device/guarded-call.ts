@@ -1,5 +1,5 @@
 /** Runs someone else's listener or callback: its failure is reported, never thrown at the screen. */
-import { errorMessage } from '../../platform/describe-error.js';
+import { errorMessage } from '../platform/describe-error.js';
 export function callGuarded(report: (text: string) => void, what: string, fn: () => void): void {
   try {
     fn();
