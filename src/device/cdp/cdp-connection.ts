@@ -5,7 +5,7 @@
  */
 import type { Readable, Writable } from 'node:stream';
 import type { CdpEvent, CommandName, CommandParams, CommandResult } from './protocol.js';
-import { errorMessage } from '../../platform/describe-error.js';
+import { callGuarded } from '../guarded-call.js';
 
 export type { CdpEvent } from './protocol.js';
 
@@ -126,13 +126,7 @@ export class CdpConnection {
     if (!message.method) return;
     // The browser sends as its protocol says.
     const event = { sessionId: message.sessionId ?? '', method: message.method, params: message.params ?? {} } as CdpEvent;
-    for (const listener of this.#listeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        this.report(`The handler of ${event.method} failed: ${errorMessage(error)}`);
-      }
-    }
+    for (const listener of this.#listeners) callGuarded(this.report, `The handler of ${event.method}`, () => listener(event));
   }
 
   #gone(): void {

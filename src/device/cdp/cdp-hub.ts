@@ -5,6 +5,7 @@
 import type { CdpConnection, CdpEndpoint } from './cdp-connection.js';
 import type { CdpEvent, EventName, EventParams, Protocol } from './protocol.js';
 import { errorMessage } from '../../platform/describe-error.js';
+import { callGuarded } from '../guarded-call.js';
 
 export type { CdpEndpoint } from './cdp-connection.js';
 
@@ -63,13 +64,7 @@ export class CdpHub {
   }
 
   #emit(endpoint: CdpEndpoint, method: EventName, params: unknown): void {
-    for (const listener of this.#listeners.get(method) ?? []) {
-      try {
-        listener(endpoint, params);
-      } catch (error) {
-        this.report(`The screen's handler of ${method} failed: ${errorMessage(error)}`);
-      }
-    }
+    for (const listener of this.#listeners.get(method) ?? []) callGuarded(this.report, `The screen's handler of ${method}`, () => listener(endpoint, params));
   }
 
   #attached(parent: CdpEndpoint, { sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent): void {

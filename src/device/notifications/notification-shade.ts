@@ -18,6 +18,7 @@ import type { EventTap } from '../event-log/event-log.js';
 import { shorten } from '../event-log/event-text.js';
 import { notificationSummary } from '../event-log/push-text.js';
 import { renderShade, SHADE_LAYER, SHADE_Z_INDEX } from './shade-html.js';
+import { callGuarded } from '../guarded-call.js';
 
 /** Android's high importance: notifications of such a channel pop up. */
 export const HEADS_UP_IMPORTANCE = 4;
@@ -215,11 +216,8 @@ export function createNotificationShade(options: NotificationShadeOptions): Noti
       listOpen = false;
       draw();
       if (n.source !== 'app' || !onSelect) return;
-      try {
-        onSelect(n.payload);
-      } catch (error) {
-        report(`The app's notification handler failed: ${String(error)}`);
-      }
+      const select = onSelect;
+      callGuarded(report, "The app's notification handler", () => select(n.payload));
     },
 
     dismiss(id: number) {

@@ -16,6 +16,7 @@ import type { ScreenSurface } from '../screen/screen-surface.js';
 import type { EventTap } from '../event-log/event-log.js';
 import { messageSummary } from '../event-log/push-text.js';
 import { askForPermission } from './permission-prompt.js';
+import { callGuarded } from '../guarded-call.js';
 
 export type NotificationsMode = 'granted' | 'denied' | 'ask';
 
@@ -128,13 +129,7 @@ export function createDeviceMessaging(options: DeviceMessagingOptions): DeviceMe
       if (platformId === 'ios' && delivered.notification && asked.presentation?.alert && status !== 'denied') {
         options.presentBySystem?.(delivered.notification.title ?? null, delivered.notification.body ?? null);
       }
-      for (const handler of [...handlers]) {
-        try {
-          handler(delivered);
-        } catch (error) {
-          report(`The app's message handler failed: ${String(error)}`);
-        }
-      }
+      for (const handler of [...handlers]) callGuarded(report, "The app's message handler", () => handler(delivered));
       return 'delivered';
     },
   };

@@ -17,6 +17,7 @@ import type { BootView } from '../screen-page/screen-server.js';
 import { isDeviceWidth, viewportRuleOf, type ViewportRule } from '../screen-page/viewport-meta.js';
 import { WebViewScriptError, WebViewUnavailableError } from './webview-errors.js';
 import { errorMessage } from '../../platform/describe-error.js';
+import { callGuarded } from '../guarded-call.js';
 
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 10_000;
 // A game that talks before its view is named (a few milliseconds) is held to this many messages.
@@ -125,11 +126,7 @@ export class WebViewHost {
     if (entry.created || !entry.frameId) return;
     entry.created = true;
     await this.#session.link.call('loadWebView', viewId, entry.config.initialUrl);
-    try {
-      entry.config.onWebViewCreated(this.#controller(entry));
-    } catch (error) {
-      this.options.report(`The web view's created callback failed: ${errorMessage(error)}`);
-    }
+    callGuarded(this.options.report, "The web view's created callback", () => entry.config.onWebViewCreated(this.#controller(entry)));
   }
 
   /** A raw binding call; true when it came from a web view's document. */
