@@ -11,6 +11,8 @@ import type { FrameContexts } from '../cdp/frame-contexts.js';
 import type { FrameTree } from '../cdp/frame-tree.js';
 import type { Protocol } from '../cdp/protocol.js';
 import { errorMessage } from '../../platform/describe-error.js';
+import { TimeoutError } from '../../platform/errors.js';
+import { withTimeout } from '../time-limit.js';
 
 type HeaderEntry = Protocol.Fetch.HeaderEntry;
 type RequestPaused = Protocol.Fetch.RequestPausedEvent;
@@ -104,13 +106,11 @@ export class FrameOptionsFilter {
 
   // Never holds the document for long, nor at all when it fails.
   async #showTo(viewDocument: (frameId: string, html: string) => Promise<void>, frameId: string, html: string): Promise<void> {
-    let timer: NodeJS.Timeout | undefined;
     try {
-      await Promise.race([viewDocument(frameId, html), new Promise((resolve) => (timer = setTimeout(resolve, VIEW_DOCUMENT_LIMIT_MS)))]);
+      await withTimeout(viewDocument(frameId, html), "Reading the game document's viewport", VIEW_DOCUMENT_LIMIT_MS);
     } catch (error) {
-      this.report(`Reading the game document's viewport failed: ${errorMessage(error)}`);
-    } finally {
-      clearTimeout(timer);
+      // At the limit the document goes on unread, as a slow reading is no fault of the game's.
+      if (!(error instanceof TimeoutError)) this.report(`Reading the game document's viewport failed: ${errorMessage(error)}`);
     }
   }
 
