@@ -3,10 +3,11 @@
  * app's asset packages that scenes name ("packages/korvex/assets/gamebg.jpg"). Nothing else.
  */
 import { readdir, readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import type { Scene } from '../../platform/ui/scene.js';
 import { PROJECT_ROOT } from '../device-options.js';
+import { listenOnLoopback } from '../http/loopback-server.js';
 
 // Found from the project root, so that a bundled start finds it too.
 const PAGE_DIR = join(PROJECT_ROOT, 'src', 'device', 'screen-page', 'page');
@@ -141,22 +142,11 @@ export async function startScreenServer(packages: Readonly<Record<string, string
     answer(all.page(booted ? null : boot), res);
     booted = true;
   };
-  const server: Server = createServer((req, res) => void serve(req, res));
-  server.on('clientError', (_error, socket) => socket.destroy());
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host: '127.0.0.1', port: 0, exclusive: true }, () => resolve());
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const server = await listenOnLoopback((req, res) => void serve(req, res));
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: server.origin,
     loaded: files.then(() => {}),
     releasePage: (boot) => release(boot),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }
