@@ -1,7 +1,6 @@
 /** The screen's settings from the device's command line. */
 import type { DeviceOptions } from '../device-options.js';
 import type { Report } from '../device-report.js';
-import { parseLocaleTag } from '../locale-tag.js';
 import type { PlatformId } from '../../platform/system.js';
 import type { DeviceLocale } from '../../platform/ui/screen.js';
 
@@ -45,7 +44,7 @@ export function screenOptionsFor(options: DeviceOptions, extras: ScreenExtras): 
     platformId: options.platformId,
     headless: options.headless,
     dataDir: options.dataDir,
-    locale: options.locale ? parseLocaleTag(options.locale) : null,
+    locale: options.locale,
     inspectPort: options.inspectPort ?? (extras.tools ? 'any' : null),
     chromiumPath: options.chromiumPath,
     scriptTimeoutMs: extras.scriptTimeoutMs,
