@@ -11,6 +11,7 @@ import { lockDataDir, type DataDirLock } from './data-dir/data-dir-lock.js';
 import type { DeviceOptions } from './device-options.js';
 import { createDeviceReport, type DeviceReport } from './device-report.js';
 import { createNodeHttp, type NodeHttpServer } from './http/node-http.js';
+import { NotificationPermission } from './notifications/notification-permission.js';
 import { createNotificationShade } from './notifications/notification-shade.js';
 import { createFilePreferences } from './preferences/file-preferences.js';
 import { createDeviceMessaging, type DeviceMessaging } from './push/device-messaging.js';
@@ -103,9 +104,10 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const ads = createTestAdService(screen, system, options.ads, () => screen.metrics(), report, taps.ads);
     const preferences = createFilePreferences(options.dataDir, { report });
     closers.push(() => preferences.flush());
+    const permission = new NotificationPermission(options.notifications);
     const deviceMessaging = createDeviceMessaging({
       surface: screen,
-      notificationsMode: options.notifications,
+      permission,
       platformId: options.platformId,
       presentBySystem: (title, body) => shade.presentBySystem(title, body),
       report,
@@ -115,7 +117,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
       surface: screen,
       system,
       platformId: options.platformId,
-      allowed: () => deviceMessaging.permission() !== 'denied',
+      permission,
       report,
       tell: taps.push,
     });

@@ -23,7 +23,7 @@ function make(platformId: PlatformId = 'android') {
   reports = [];
   allowed = true;
   onSelect.mockReset();
-  shade = createNotificationShade({ surface, system: manualSystem(clock, platformId), platformId, allowed: () => allowed, report: (l) => reports.push(l) });
+  shade = createNotificationShade({ surface, system: manualSystem(clock, platformId), platformId, permission: { get allowsShowing() { return allowed; } }, report: (l) => reports.push(l) });
 }
 
 async function html(): Promise<string | null> {

@@ -12,6 +12,7 @@ import { sendPush } from '../push/push-client.js';
 import { startPushGateway } from '../push/push-gateway.js';
 import { createNotificationShade } from './notification-shade.js';
 import { SHADE_LAYER } from './shade-html.js';
+import { NotificationPermission } from './notification-permission.js';
 
 // The shade as a browser lays it out and as a real pointer uses it, over a game that must keep
 // its own input where no card is. The page mirrors how the device screen hosts layers.
@@ -80,7 +81,7 @@ afterAll(async () => {
 
 it('a pushed message pops up on the screen, leaves the game its input, and a tap on it removes it', async () => {
   const system = realSystem('android');
-  const messaging = createDeviceMessaging({ surface, platformId: 'android', notificationsMode: 'granted', report: toStandardError });
+  const messaging = createDeviceMessaging({ surface, platformId: 'android', permission: new NotificationPermission('granted'), report: toStandardError });
   const shade = createNotificationShade({ surface, system, platformId: 'android', report: toStandardError });
   const selected: (string | null)[] = [];
   await shade.android!.createNotificationChannel(HIGH_IMPORTANCE_CHANNEL);
@@ -115,7 +116,7 @@ it('a pushed message pops up on the screen, leaves the game its input, and a tap
 });
 
 it('the permission prompt covers the screen and is answered with a click', async () => {
-  const messaging = createDeviceMessaging({ surface, platformId: 'android', notificationsMode: 'ask', report: toStandardError });
+  const messaging = createDeviceMessaging({ surface, platformId: 'android', permission: new NotificationPermission('ask'), report: toStandardError });
   const answer = messaging.port.requestPermission({ alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true });
   const allow = page.getByRole('button', { name: 'Allow', exact: true });
   await allow.waitFor();
