@@ -20,7 +20,7 @@ import { DeviceScreen } from './screen/device-screen.js';
 import { screenOptionsFor, type ScreenExtras } from './screen/screen-options.js';
 import { startScreenBrowser, type StartedScreen } from './screen/start-screen-browser.js';
 import { realSystem } from './system/real-system.js';
-import { deviceTaps } from './event-log/device-taps.js';
+import { deviceTaps } from './device-taps.js';
 import type { EventLog } from './event-log/event-log.js';
 import { watchGameFolder } from './watch/watch-game.js';
 

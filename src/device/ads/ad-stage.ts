@@ -4,7 +4,7 @@
  */
 import type { AdError, LoadAdError } from '../../platform/ads.js';
 import type { TimerHandle } from '../../platform/system.js';
-import type { ScreenSurface } from '../screen/screen-surface.js';
+import type { ScreenSurface } from '../screen-page/screen-surface.js';
 import type { EventTap } from '../event-log/event-log.js';
 import type { LoadOutcome } from './ad-outcomes.js';
 import type { TestAdFormat, TestAdSettings } from './ad-settings.js';

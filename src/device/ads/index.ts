@@ -2,7 +2,7 @@
 import type { MobileAdsPort } from '../../platform/ads.js';
 import type { SystemPort } from '../../platform/system.js';
 import type { Report } from '../device-report.js';
-import type { ScreenSurface } from '../screen/screen-surface.js';
+import type { ScreenSurface } from '../screen-page/screen-surface.js';
 import type { EventTap } from '../event-log/event-log.js';
 import type { TestAdSettings } from './ad-settings.js';
 import { TestAdService } from './test-ad-service.js';

@@ -19,7 +19,7 @@ import { ArgumentError } from '../../platform/errors.js';
 import type { SystemPort, TimerHandle } from '../../platform/system.js';
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { Report } from '../device-report.js';
-import type { ScreenSurface, SurfaceAction } from '../screen/screen-surface.js';
+import type { ScreenSurface, SurfaceAction } from '../screen-page/screen-surface.js';
 import type { EventTap } from '../event-log/event-log.js';
 import { AdOutcomes, type LoadOutcome } from './ad-outcomes.js';
 import type { TestAdFormat, TestAdSettings } from './ad-settings.js';

@@ -13,7 +13,7 @@ import type {
 } from '../../platform/notifications.js';
 import { nowMilliseconds, type PlatformId, type SystemPort, type TimerHandle } from '../../platform/system.js';
 import type { Report } from '../device-report.js';
-import type { ScreenSurface } from '../screen/screen-surface.js';
+import type { ScreenSurface } from '../screen-page/screen-surface.js';
 import type { EventTap } from '../event-log/event-log.js';
 import { shorten } from '../event-log/event-text.js';
 import { notificationSummary } from '../event-log/push-text.js';

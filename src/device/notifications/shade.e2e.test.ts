@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ANDROID_NOTIFICATION_DETAILS, HIGH_IMPORTANCE_CHANNEL, INITIALIZATION_SETTINGS } from '../../shell/com/utils/LocalNotificationUtils.js';
 import { toStandardError } from '../device-report.js';
 import { realSystem } from '../system/real-system.js';
-import type { LayerOptions, ScreenSurface, SurfaceAction } from '../screen/screen-surface.js';
+import type { LayerOptions, ScreenSurface, SurfaceAction } from '../screen-page/screen-surface.js';
 import { createDeviceMessaging } from '../push/device-messaging.js';
 import { sendPush } from '../push/push-client.js';
 import { startPushGateway } from '../push/push-gateway.js';

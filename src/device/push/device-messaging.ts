@@ -12,7 +12,7 @@ import type {
 } from '../../platform/messaging.js';
 import type { PlatformId } from '../../platform/system.js';
 import type { Report } from '../device-report.js';
-import type { ScreenSurface } from '../screen/screen-surface.js';
+import type { ScreenSurface } from '../screen-page/screen-surface.js';
 import type { EventTap } from '../event-log/event-log.js';
 import { messageSummary } from '../event-log/push-text.js';
 import { askForPermission } from './permission-prompt.js';

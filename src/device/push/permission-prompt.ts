@@ -1,5 +1,5 @@
 /** The system's "allow notifications?" prompt, drawn on the screen; the user's click answers it. */
-import type { ScreenSurface } from '../screen/screen-surface.js';
+import type { ScreenSurface } from '../screen-page/screen-surface.js';
 import { bellIcon } from '../notifications/bell-icon.js';
 import { escapeHtml } from '../html-text.js';
 

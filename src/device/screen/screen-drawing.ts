@@ -5,10 +5,10 @@
  */
 import type { Scene } from '../../platform/ui/scene.js';
 import type { WebViewHost } from '../webview/webview-host.js';
-import { webViewIds } from './screen-events.js';
+import { webViewIds } from '../screen-page/screen-events.js';
 import type { ScreenLink } from '../screen-page/screen-link.js';
 import type { ScreenBoot } from '../screen-page/screen-server.js';
-import type { LayerOptions } from './screen-surface.js';
+import type { LayerOptions } from '../screen-page/screen-surface.js';
 import { errorMessage } from '../../platform/describe-error.js';
 
 export interface ScreenDrawingOptions {

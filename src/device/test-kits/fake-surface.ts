@@ -1,5 +1,5 @@
 /** A screen surface for the test ad service's tests: it keeps what was drawn and lets a test click. */
-import type { LayerOptions, ScreenSurface, SurfaceAction } from '../screen/screen-surface.js';
+import type { LayerOptions, ScreenSurface, SurfaceAction } from '../screen-page/screen-surface.js';
 
 export class FakeSurface implements ScreenSurface {
   readonly layers = new Map<string, { html: string; options: LayerOptions | undefined }>();

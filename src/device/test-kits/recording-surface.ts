@@ -1,5 +1,5 @@
 /** A screen surface for tests: keeps each layer's latest HTML and lets a test click actions. */
-import type { LayerOptions, ScreenSurface, SurfaceAction } from '../screen/screen-surface.js';
+import type { LayerOptions, ScreenSurface, SurfaceAction } from '../screen-page/screen-surface.js';
 
 export class RecordingSurface implements ScreenSurface {
   readonly layers = new Map<string, { html: string; options: LayerOptions | undefined }>();

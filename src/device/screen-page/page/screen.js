@@ -7,7 +7,7 @@
  * @typedef {import('../../../platform/ui/scene.js').SceneNode} SceneNode
  * @typedef {import('../../../platform/ui/scene.js').ToastOverlay} ToastOverlay
  * @typedef {import('../../../platform/ui/screen.js').WindowMetrics} WindowMetrics
- * @typedef {import('../../screen/screen-events.js').ScreenEvent} ScreenEvent
+ * @typedef {import('../screen-events.js').ScreenEvent} ScreenEvent
  * @typedef {import('../screen-page-api.js').ScreenPageApi} ScreenPageApi
  * @typedef {import('../screen-server.js').ScreenBoot} ScreenBoot
  * @typedef {'tight' | 'loose'} Fit how a node is placed: made to fill its space, or up to it

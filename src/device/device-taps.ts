@@ -2,15 +2,15 @@
  * Where the event log listens to the device: a tap for each service, the web view and the screen
  * as the app reaches them, and the browser's protocol for the game's console. Without a log, none.
  */
-import type { ScreenPort } from '../../platform/ui/screen.js';
-import type { WebViewPort } from '../../platform/webview.js';
-import type { HttpObserver } from '../http/exchange-observer.js';
-import type { StartedScreen } from '../screen/start-screen-browser.js';
-import type { EventLog, EventTap } from './event-log.js';
-import { watchGamePages } from './game-page-events.js';
-import { exchangeText } from './http-text.js';
-import { observeToasts } from './observed-screen.js';
-import { observeScripts } from './observed-web-view.js';
+import type { ScreenPort } from '../platform/ui/screen.js';
+import type { WebViewPort } from '../platform/webview.js';
+import type { HttpObserver } from './http/exchange-observer.js';
+import type { StartedScreen } from './screen/start-screen-browser.js';
+import type { EventLog, EventTap } from './event-log/event-log.js';
+import { watchGamePages } from './event-log/game-page-events.js';
+import { exchangeText } from './event-log/http-text.js';
+import { observeToasts } from './event-log/observed-screen.js';
+import { observeScripts } from './event-log/observed-web-view.js';
 
 export interface DeviceTaps {
   readonly ads?: EventTap;
