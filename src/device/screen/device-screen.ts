@@ -208,7 +208,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
 
   // ——— tools for tests and measurements ———
 
-  /** What tests and measurements may do with the screen; the device itself never needs it. */
+  /** What tests, measurements and the workbench may do with the screen beyond its ports. */
   get tools(): ScreenTools {
     return this.#tools;
   }

@@ -1,7 +1,7 @@
 /**
  * The screen as test tools and measurements see it: its web views' loads and values, where its
- * views are, screenshots, the player's taps, its frames and pages, and a Playwright page. The
- * device itself never needs them.
+ * views are, screenshots, the player's taps, its frames and pages, and a Playwright page. Of the
+ * device itself, only the workbench uses them (a reload, a screenshot).
  */
 import { writeFile } from 'node:fs/promises';
 import { withTimeout } from '../time-limit.js';
