@@ -171,8 +171,11 @@ export default tseslint.config(
   },
   {
     // The screen page's script runs in the browser, as a classic script; the type check reads it too.
+    // Its parts run as one script (PAGE_SCRIPTS): each names the others' functions, which the
+    // type check finds, and the top-level names of one are used in another.
     files: ['src/device/screen-page/page/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
+    rules: { 'no-undef': 'off', '@typescript-eslint/no-unused-vars': ['error', { vars: 'local', argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
   },
   {
     files: ['**/*.mjs', '*.js'],

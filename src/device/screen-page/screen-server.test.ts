@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ToastOverlay } from '../../platform/ui/scene.js';
-import { inlinePage, type ScreenBoot } from './screen-server.js';
+import { createContext, runInContext } from 'node:vm';
+import { inlinePage, pageScript, type ScreenBoot } from './screen-server.js';
 
 const HTML = '<head><link rel="stylesheet" href="/screen.css">\n<script src="/screen.js" defer></script></head><body><div id="screen"></div></body>';
 
@@ -16,6 +17,16 @@ describe('the screen page in one document', () => {
     ['a page that names its parts otherwise', HTML.replace('/screen.js', '/s.js'), '', ''],
   ])('refuses %s rather than serve a broken screen', (_case, html, css, js) => {
     expect(() => inlinePage(html, css, js)).toThrow(/screen page/);
+  });
+});
+
+describe("the page's script", () => {
+  it('runs its parts in order as one, and leaves none of their names on the window', () => {
+    const window: Record<string, unknown> = {};
+    const page = createContext({ window });
+    runInContext(pageScript(['const drawn = [];\nfunction draw(x) { drawn.push(x); }\n', "draw('scene');\n", 'window.drawn = drawn;\n']), page);
+    expect(window.drawn).toEqual(['scene']);
+    expect(runInContext('[typeof drawn, typeof draw].join()', page)).toBe('undefined,undefined');
   });
 });
 

@@ -88,6 +88,14 @@ export function inlinePage(html: string, css: string, js: string, boot: ScreenBo
     .replace('</body>', () => `${bootScript(boot)}<script>\n${js}</script>\n</body>`);
 }
 
+/** The page's script, in parts that run in this order as one. */
+export const PAGE_SCRIPTS = ['scene.js', 'web-views.js', 'layers.js', 'host-link.js'];
+
+/** The parts as the one script the page runs: their names are the page's own, never the window's. */
+export function pageScript(parts: readonly string[]): string {
+  return `(() => {\n${parts.join('\n')}})();\n`;
+}
+
 // JSON read by the page's script; "<" escaped so that no text in it can end the element.
 function bootScript(boot: ScreenBoot | null): string {
   if (!boot) return '';
@@ -101,7 +109,8 @@ interface Files {
 
 async function readFiles(packages: Readonly<Record<string, string>>): Promise<Files> {
   const read = (name: string) => readFile(join(PAGE_DIR, name), 'utf8');
-  const [pictures, html, css, js] = await Promise.all([indexPackages(packages), read('screen.html'), read('screen.css'), read('screen.js')]);
+  const [pictures, html, css, ...scripts] = await Promise.all([indexPackages(packages), read('screen.html'), read('screen.css'), ...PAGE_SCRIPTS.map(read)]);
+  const js = pageScript(scripts);
   inlinePage(html, css, js); // fails here, at start, rather than at the first answer
   return { pictures, page: (boot) => ({ type: TYPES['.html'], body: Buffer.from(inlinePage(html, css, js, boot)) }) };
 }
