@@ -16,6 +16,8 @@ const appMessage = 'App code may import only src/app, src/korvex, src/shell and 
 const appTestMessage = 'Tests of app code run it on the fakes: they may import src/app, src/korvex, src/shell, src/platform and src/testing.';
 const platformMessage = 'The platform layer may not depend on a host, the fakes or app code: hosts implement it and the app calls it.';
 const runnerMessage = 'Only tests and src/testing may use the test tools; move this helper into src/testing.';
+const deviceKitsMessage = 'Product files of the device may not import the test kits; only tests and other test kits may.';
+const deviceToolsMessage = 'Product files of the device may not use the test tools; put this helper into src/device/test-kits.';
 const testTools = ['vitest', '@vitest', 'fast-check'];
 const runnerLoaders = new Set(['mock', 'doMock', 'unmock', 'doUnmock', 'importActual', 'importMock']);
 
@@ -148,6 +150,15 @@ export default tseslint.config(
     ...layers({ only: [...appFolders, 'src/platform', 'src/testing'], otherwise: appTestMessage, folders: { 'src/device': hostMessage } }),
   },
   {
+    // The device's product files ship in `npm start`: no test runner and no test kit in them.
+    files: ['src/device/**'],
+    ignores: ['**/*.test.ts', 'src/device/test-kits/**', 'src/device/**/fixtures/**'],
+    ...layers({
+      folders: { 'src/device/test-kits': deviceKitsMessage, 'src/testing': deviceKitsMessage },
+      packages: Object.fromEntries(testTools.map((name) => [name, deviceToolsMessage])),
+    }),
+  },
+  {
     // Time is a port: the app asks the platform's clock and timers.
     files: ['src/app/**', 'src/korvex/**', 'src/shell/**', 'src/platform/**'],
     rules: {
@@ -160,8 +171,11 @@ export default tseslint.config(
   },
   {
     // The screen page's script runs in the browser, as a classic script; the type check reads it too.
-    files: ['src/device/screen/page/**/*.js'],
+    // Its parts run as one script (PAGE_SCRIPTS): each names the others' functions, which the
+    // type check finds, and the top-level names of one are used in another.
+    files: ['src/device/screen-page/page/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
+    rules: { 'no-undef': 'off', '@typescript-eslint/no-unused-vars': ['error', { vars: 'local', argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
   },
   {
     files: ['**/*.mjs', '*.js'],

@@ -3,6 +3,7 @@
  * `npm run bench -- app game` runs the sections whose names hold one of the words.
  */
 import { cpus } from 'node:os';
+import { errorMessage } from '../src/platform/describe-error.js';
 
 interface Section {
   readonly name: string;
@@ -25,7 +26,7 @@ for (const section of sections) {
     for (const line of await run()) process.stdout.write(`${line}\n`);
   } catch (error) {
     failed = true;
-    process.stdout.write(`${section.name}: failed: ${(error as Error).message}\n`);
+    process.stdout.write(`${section.name}: failed: ${errorMessage(error)}\n`);
   }
 }
 process.exitCode = failed ? 1 : 0;

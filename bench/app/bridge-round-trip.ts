@@ -82,8 +82,8 @@ async function appSide(gameOrigin: string, dataDir: string): Promise<Side> {
   const view = jsu.getWebView('app.html') as PlatformView;
   jsu.jsMethods.set('ping', (argument) => jsu.sendToJavaScript(argument));
   screen.present({ frame: 1, debugBanner: false, overlays: [], root: { type: 'platformView', viewId: view.handle.viewId, viewType: 'webview' } });
-  await screen.webViewLoaded(view.handle.viewId);
-  const value = (expression: string) => screen.valueInWebView(view.handle.viewId, expression);
+  await screen.tools.webViewLoaded(view.handle.viewId);
+  const value = (expression: string) => screen.tools.valueInWebView(view.handle.viewId, expression);
   return {
     trips: (n) => value(`trips(${n})`) as Promise<number[]>,
     burst: (n) => value(`burst(${n})`) as Promise<Burst>,

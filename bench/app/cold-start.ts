@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { PROJECT_ROOT, SAMPLE_GAME_DIR, PROFILES } from '../../src/device/device-options.js';
 import { findChromium } from '../../scripts/find-chromium.mjs';
-import { CHROMIUM_ARGS } from '../../src/device/screen/launch-browser.js';
+import { CHROMIUM_ARGS } from '../../src/device/browser/launch-browser.js';
 import { bundledRunner, bundledScript, startApp, startReference, type LoadedProcess } from './app-process.js';
 import { servePlain } from './game-server.js';
 import { median, range, verdict } from './stats.js';

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium } from '../../scripts/find-chromium.mjs';
-import { CHROMIUM_ARGS } from '../../src/device/screen/launch-browser.js';
+import { CHROMIUM_ARGS } from '../../src/device/browser/launch-browser.js';
 
 export interface PipeEvent {
   readonly method: string;

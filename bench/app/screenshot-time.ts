@@ -9,7 +9,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startNpm } from '../../src/device/cli/npm-start-run.js';
+import { startNpm } from '../../src/device/test-kits/npm-start-run.js';
 import { SAMPLE_GAME_DIR } from '../../src/device/device-options.js';
 import { median, range } from './stats.js';
 

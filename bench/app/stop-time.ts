@@ -9,10 +9,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { liveInGroup, startNpm, type NpmStartRun } from '../../src/device/cli/npm-start-run.js';
-import { isRunning } from '../../src/device/screen/process-group.js';
+import { liveInGroup, startNpm, type NpmStartRun } from '../../src/device/test-kits/npm-start-run.js';
+import { isRunning } from '../../src/device/browser/process-group.js';
 import { SAMPLE_GAME_DIR } from '../../src/device/device-options.js';
-import { CHROMIUM_ARGS } from '../../src/device/screen/launch-browser.js';
+import { CHROMIUM_ARGS } from '../../src/device/browser/launch-browser.js';
 import { servePlain } from './game-server.js';
 import { median, range, ratio } from './stats.js';
 

@@ -29,9 +29,9 @@ let device: DeviceHost;
 const logs: string[] = [];
 const reports: string[] = [];
 
-const inGame = (expression: string) => device.screen.valueInWebView('webview-1', expression);
+const inGame = (expression: string) => device.screen.tools.valueInWebView('webview-1', expression);
 const post = (message: string) => inGame(`callFlutter.postMessage(${JSON.stringify(message)})`);
-const bannerHtml = () => device.screen.valueInScreen(`document.querySelector('#tree .adview')?.outerHTML ?? null`);
+const bannerHtml = () => device.screen.tools.valueInScreen(`document.querySelector('#tree .adview')?.outerHTML ?? null`);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'device-host-'));
@@ -44,7 +44,7 @@ beforeAll(async () => {
   installPlatform(device.platform);
   vi.spyOn(MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
   await Promise.all([main(), device.opened]);
-  await device.screen.webViewLoaded();
+  await device.screen.tools.webViewLoaded();
   // The test ads answer at once: wait for the banner to take its slot.
   await vi.waitFor(async () => expect(await bannerHtml()).not.toBeNull(), { timeout: 10_000 });
 });
@@ -67,18 +67,18 @@ describe('the game on the device', () => {
     const screen = device.screen;
     const banner = await bannerHtml();
     await inGame('window.marker = "same document"');
-    const loads = screen.webViewLoads();
-    expect(await screen.rectOf('webview-1')).toEqual({ x: 80, y: 36, width: 840, height: 324 });
+    const loads = screen.tools.webViewLoads();
+    expect(await screen.tools.rectOf('webview-1')).toEqual({ x: 80, y: 36, width: 840, height: 324 });
 
     await screen.resize(2000, 500);
-    await vi.waitFor(async () => expect(await screen.rectOf('webview-1')).toEqual({ x: 420, y: 50, width: 1160, height: 450 }));
+    await vi.waitFor(async () => expect(await screen.tools.rectOf('webview-1')).toEqual({ x: 420, y: 50, width: 1160, height: 450 }));
     await screen.rotate();
-    await vi.waitFor(async () => expect(await screen.rectOf('webview-1')).toEqual({ x: 0, y: 200, width: 500, height: 1800 }));
+    await vi.waitFor(async () => expect(await screen.tools.rectOf('webview-1')).toEqual({ x: 0, y: 200, width: 500, height: 1800 }));
     await screen.resize(1000, 360);
-    await vi.waitFor(async () => expect(await screen.rectOf('webview-1')).toEqual({ x: 80, y: 36, width: 840, height: 324 }));
+    await vi.waitFor(async () => expect(await screen.tools.rectOf('webview-1')).toEqual({ x: 80, y: 36, width: 840, height: 324 }));
 
     expect(await inGame('window.marker')).toBe('same document');
-    expect(screen.webViewLoads()).toBe(loads);
+    expect(screen.tools.webViewLoads()).toBe(loads);
     expect(await bannerHtml()).toBe(banner);
   });
 });
@@ -125,10 +125,10 @@ describe('the bridge through the app', () => {
 describe('the reward flow on the test ads', () => {
   const closeSelector = '[data-layer="test-ad-full-screen"] [data-action="close"]';
   const adShown = async () =>
-    vi.waitFor(async () => expect(await device.screen.valueInScreen(`Boolean(document.querySelector(${JSON.stringify(closeSelector)}))`)).toBe(true));
+    vi.waitFor(async () => expect(await device.screen.tools.valueInScreen(`Boolean(document.querySelector(${JSON.stringify(closeSelector)}))`)).toBe(true));
   const closeAd = async () => {
     await adShown();
-    await device.screen.tapOn(closeSelector);
+    await device.screen.tools.tapOn(closeSelector);
   };
 
   it('asks to watch longer when the ad was closed at once, and rewards a full watch', async () => {
@@ -140,7 +140,7 @@ describe('the reward flow on the test ads', () => {
     await vi.waitFor(() => expect(GamePage.instance._adInterstitial.isLoaded).toBe(true));
     await post('callReward-#-early');
     await closeAd();
-    await vi.waitFor(async () => expect(await device.screen.valueInScreen(`document.querySelector('.toast')?.textContent ?? null`)).toContain('6'));
+    await vi.waitFor(async () => expect(await device.screen.tools.valueInScreen(`document.querySelector('.toast')?.textContent ?? null`)).toContain('6'));
     expect(await inGame('window.got')).toBeNull();
 
     // The next interstitial loads after a close; then a watch of the full six seconds.

@@ -11,6 +11,7 @@ import { lockDataDir, type DataDirLock } from './data-dir/data-dir-lock.js';
 import type { DeviceOptions } from './device-options.js';
 import { createDeviceReport, type DeviceReport } from './device-report.js';
 import { createNodeHttp, type NodeHttpServer } from './http/node-http.js';
+import { NotificationPermission } from './notifications/notification-permission.js';
 import { createNotificationShade } from './notifications/notification-shade.js';
 import { createFilePreferences } from './preferences/file-preferences.js';
 import { createDeviceMessaging, type DeviceMessaging } from './push/device-messaging.js';
@@ -19,9 +20,9 @@ import { DeviceScreen } from './screen/device-screen.js';
 import { screenOptionsFor, type ScreenExtras } from './screen/screen-options.js';
 import { startScreenBrowser, type StartedScreen } from './screen/start-screen-browser.js';
 import { realSystem } from './system/real-system.js';
-import { deviceTaps } from './workbench/device-taps.js';
-import type { EventLog } from './workbench/event-log.js';
-import { watchGameFolder } from './workbench/watch-game.js';
+import { deviceTaps } from './device-taps.js';
+import type { EventLog } from './event-log/event-log.js';
+import { watchGameFolder } from './watch/watch-game.js';
 
 export interface DeviceHost {
   readonly platform: Platform;
@@ -97,15 +98,16 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     // waits on no disk.
     bundle.value.readAhead(`${ASSET_PREFIX}html/index.html`).catch(() => {});
     const system = realSystem(options.platformId);
-    const watched = options.watch ? watchGameFolder(bundle.value, { screen, timers: system.timers, say: report }) : undefined;
+    const watched = options.watch ? watchGameFolder(bundle.value, { tools: screen.tools, timers: system.timers, say: report }) : undefined;
     if (watched) closers.push(() => Promise.resolve(watched.close()));
     const assets = watched?.bundle ?? bundle.value;
     const ads = createTestAdService(screen, system, options.ads, () => screen.metrics(), report, taps.ads);
     const preferences = createFilePreferences(options.dataDir, { report });
     closers.push(() => preferences.flush());
+    const permission = new NotificationPermission(options.notifications);
     const deviceMessaging = createDeviceMessaging({
       surface: screen,
-      notificationsMode: options.notifications,
+      permission,
       platformId: options.platformId,
       presentBySystem: (title, body) => shade.presentBySystem(title, body),
       report,
@@ -115,7 +117,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
       surface: screen,
       system,
       platformId: options.platformId,
-      allowed: () => deviceMessaging.permission() !== 'denied',
+      permission,
       report,
       tell: taps.push,
     });

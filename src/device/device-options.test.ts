@@ -76,3 +76,22 @@ describe('an option it does not know', () => {
     expect(() => parse(arg)).toThrow(message);
   });
 });
+
+describe('--locale and --ads, read once into the options', () => {
+  it.each<[string[], object | null]>([
+    [[], { languageCode: 'en', countryCode: 'US' }],
+    [['--locale', 'zh_Hant_TW'], { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }],
+    [['--locale', 'en-GB'], { languageCode: 'en', countryCode: 'GB' }],
+    [['--locale', 'none'], null],
+  ])('%j is the locale %j', (args, locale) => {
+    expect(parse(...args).locale).toEqual(locale);
+  });
+
+  it('hands the test ad service its settings parsed', () => {
+    expect(parse('--ads', 'seed=7', '--ads', 'refresh=30')).toMatchObject({ ads: { seed: 7, refreshSeconds: 30 } });
+  });
+
+  it('refuses a bad --ads value before anything starts', () => {
+    expect(() => parse('--ads', 'latency=soon')).toThrow(UsageError);
+  });
+});

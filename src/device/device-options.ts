@@ -2,11 +2,13 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { AdSettingsError, parseAdSettings } from './ads/ad-settings.js';
+import type { DeviceLocale } from '../platform/ui/screen.js';
+import { AdSettingsError, parseAdSettings, type TestAdSettings } from './ads/ad-settings.js';
 import { optionErrorText, type CommandOptions } from './cli/option-errors.js';
 import { typedIn, userPath } from './cli/user-path.js';
 import { gameDataDir } from './data-dir/game-data-dir.js';
-import { DEFAULT_CATEGORIES, LogCategoryError, parseLogCategories, type EventCategory } from './workbench/event-categories.js';
+import { parseLocaleTag } from './locale-tag.js';
+import { DEFAULT_CATEGORIES, LogCategoryError, parseLogCategories, type EventCategory } from './event-log/event-categories.js';
 
 export type DeviceProfileName = 'phone' | 'phone-landscape' | 'tablet';
 
@@ -18,8 +20,8 @@ export interface DeviceOptions {
   /** Device pixels per logical pixel. */
   readonly pixelRatio: number;
   readonly platformId: 'android' | 'ios';
-  /** The device's first preferred locale, e.g. "en_US", "zh_Hant_CN"; null for none. */
-  readonly locale: string | null;
+  /** The device's first preferred locale (`--locale` en_US, zh_Hant_CN…); null for none. */
+  readonly locale: DeviceLocale | null;
   readonly dataDir: string;
   readonly screenshot: string | null;
   /** How long to wait after the game has painted before the screenshot, for games that animate in. */
@@ -27,8 +29,8 @@ export interface DeviceOptions {
   /** The screenshot in device pixels (as the phone's own) or CSS pixels. */
   readonly screenshotScale: 'device' | 'css';
   readonly inspectPort: number | null;
-  /** Raw `--ads` settings (the test ad service parses them). */
-  readonly ads: readonly string[];
+  /** The test ad service's `--ads` settings. */
+  readonly ads: TestAdSettings;
   readonly notifications: 'granted' | 'denied' | 'ask';
   readonly chromiumPath: string | null;
   /** What the event log shows (`--log`); empty with `--quiet`. */
@@ -131,8 +133,9 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
   if (v.locale !== undefined && v.locale !== 'none' && !/^[A-Za-z]{2,8}([_-][A-Za-z0-9]{2,8}){0,2}$/.test(v.locale)) {
     throw new UsageError(`--locale ${v.locale}: use a locale such as en_US, zh_CN or zh_Hant_TW (or none)`);
   }
+  let ads: TestAdSettings;
   try {
-    parseAdSettings(v.ads);
+    ads = parseAdSettings(v.ads);
   } catch (error) {
     // A bad --ads value is a usage error, said before Chromium starts.
     if (error instanceof AdSettingsError) throw new UsageError(error.message);
@@ -152,13 +155,13 @@ export function parseDeviceOptions(argv: readonly string[], env: NodeJS.ProcessE
     height,
     pixelRatio,
     platformId,
-    locale: v.locale === undefined ? 'en_US' : v.locale === 'none' ? null : v.locale,
+    locale: v.locale === 'none' ? null : parseLocaleTag(v.locale ?? 'en_US'),
     dataDir: v['data-dir'] === undefined ? gameDataDir(assetsDir, env) : userPath(v['data-dir'], from),
     screenshot: v.screenshot ? userPath(v.screenshot, from) : null,
     screenshotDelayMs,
     screenshotScale,
     inspectPort: v['inspect-port'] ? parsePort(v['inspect-port'], '--inspect-port') : null,
-    ads: v.ads,
+    ads,
     notifications,
     chromiumPath: env.CHROMIUM_PATH || null,
     log,

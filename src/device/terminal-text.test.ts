@@ -6,9 +6,9 @@ import { runCheckGame } from './check-game/check-game-cli.js';
 import { createDeviceReport, toStandardError } from './device-report.js';
 import { runPush } from './push/push-cli.js';
 import { safeLines, terminalSafe } from './terminal-text.js';
-import { formatEventLine } from './workbench/event-line.js';
-import { runShots } from './workbench/shots-cli.js';
-import { describeGameFileChanges } from './workbench/watch-changes.js';
+import { formatEventLine } from './event-log/event-line.js';
+import { runShots } from './shots/shots-cli.js';
+import { describeGameFileChanges } from './watch/watch-changes.js';
 
 describe('the terminal escape', () => {
   it.each([

@@ -16,6 +16,8 @@ const REFUSED = {
   elsewhere: 'App code may import only src/app, src/korvex, src/shell and src/platform',
   testElsewhere: 'Tests of app code run it on the fakes',
   computed: 'Name the module with a literal path',
+  deviceKits: 'Product files of the device may not import the test kits',
+  deviceTools: 'Product files of the device may not use the test tools',
 };
 type Verdict = keyof typeof REFUSED | 'allowed';
 
@@ -106,4 +108,19 @@ describe('a test helper', () => {
   });
 
   it('is at home in src/testing', () => expectVerdict(HELPER.replaceAll('../../testing/', './'), 'src/testing/harness.ts', 'allowed'));
+});
+
+describe('the device host', () => {
+  const KIT = "export type R = import('../test-kits/device-run.js').DeviceRun;\n";
+
+  it.each<[string, string, string, Verdict]>([
+    ['a product file, a test kit', KIT, 'src/device/ads/x.ts', 'deviceKits'],
+    ['a product file, a test kit statically', "import { startNpm } from '../test-kits/npm-start-run.js';\nexport { startNpm };\n", 'src/device/cli/x.ts', 'deviceKits'],
+    ['a product file, the fakes', "export const f = await import('../../testing/manual-clock.js');\n", 'src/device/push/x.ts', 'deviceKits'],
+    ['a product file, the test runner', "import { vi } from 'vitest';\nexport { vi };\n", 'src/device/screen/x.ts', 'deviceTools'],
+    ['a product file, a test tool package', "export type Arb = import('fast-check').Arbitrary<number>;\n", 'src/device/x.ts', 'deviceTools'],
+    ['a product file, its own area and the platform', "export * from './screen-link.js';\nexport * from '../../platform/errors.js';\n", 'src/device/screen-page/x.ts', 'allowed'],
+    ['a test, a test kit', KIT, 'src/device/ads/x.test.ts', 'allowed'],
+    ['a test kit, the runner and another kit', "import { vi } from 'vitest';\nexport { vi };\nexport * from './device-run.js';\n", 'src/device/test-kits/x.ts', 'allowed'],
+  ])('%s', (_what, code, file, verdict) => expectVerdict(code, file, verdict));
 });

@@ -1,15 +1,2 @@
-/**
- * A small seeded generator (mulberry32), so that a run with a given seed can be replayed: the test
- * ad service's outcomes and the stress tests' scripts. Pure, with no test tools, so that the
- * device's stand-ins may use it as well as the tests.
- */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The ad outcomes' seeded generator, for the app's stress tests, which may not reach the device. */
+export { seededRandom } from '../device/ads/seeded-random.js';

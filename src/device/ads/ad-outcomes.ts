@@ -1,5 +1,5 @@
 /** Decides, load by load and show by show, what the test ad service answers. */
-import { seededRandom } from '../../testing/seeded-random.js';
+import { seededRandom } from './seeded-random.js';
 import type { FailRule, FormatSettings, TestAdFormat, TestAdSettings } from './ad-settings.js';
 
 export type LoadOutcome = 'filled' | 'no-fill' | 'network-error';

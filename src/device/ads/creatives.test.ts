@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bannerHtml } from './creatives.js';
-import { FakeSurface } from './fake-surface.js';
+import { FakeSurface } from '../test-kits/fake-surface.js';
 
 describe('the test banner', () => {
   it.each([

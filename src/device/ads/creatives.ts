@@ -2,10 +2,7 @@
  * The test creatives, as HTML for the device screen. Every one says plainly that it is a test
  * ad. Clickable parts carry `data-action`; the screen reports those clicks back.
  */
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { escapeHtml } from '../html-text.js';
 
 const HUES = [205, 150, 280, 20, 330, 95];
 

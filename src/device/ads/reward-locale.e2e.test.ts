@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startDeviceRun, type DeviceRun } from './device-run.js';
+import { startDeviceRun, type DeviceRun } from '../test-kits/device-run.js';
 
 // A device in Chinese (China) whose first interstitial fails to show.
 let run: DeviceRun;

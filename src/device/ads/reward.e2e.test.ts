@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDeviceRun, type DeviceRun } from './device-run.js';
+import { startDeviceRun, type DeviceRun } from '../test-kits/device-run.js';
 
 // One device for the file: the sample game's reward button, the test interstitial, a real clock.
 let run: DeviceRun;

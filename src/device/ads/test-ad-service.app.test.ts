@@ -3,15 +3,15 @@ import type { MobileAdsPort } from '../../platform/ads.js';
 import { freshApp } from '../../testing/fresh-app.js';
 import { flushMicrotasks } from '../../testing/manual-clock.js';
 import { toStandardError } from '../device-report.js';
-import { FakeSurface } from './fake-surface.js';
-import { createTestAdService } from './index.js';
+import { FakeSurface } from '../test-kits/fake-surface.js';
+import { createTestAdService, parseAdSettings } from './index.js';
 import { BANNER_OVERLAY_LAYER, FULL_SCREEN_LAYER } from './test-ad-service.js';
 
 /** The app brought up by main() with the device's test ad service drawing on a fake surface. */
 async function startWithTestAds(settings: string[]) {
   const surface = new FakeSurface();
   const app = await freshApp({}, (fake) => {
-    const ads = createTestAdService(surface, fake.platform.system, ['seed=1', 'latency=500', ...settings], () => fake.screen.metrics(), toStandardError);
+    const ads = createTestAdService(surface, fake.platform.system, parseAdSettings(['seed=1', 'latency=500', ...settings]), () => fake.screen.metrics(), toStandardError);
     (fake.platform as { ads: MobileAdsPort }).ads = ads;
   });
   await app.main();

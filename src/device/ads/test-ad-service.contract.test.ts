@@ -1,7 +1,7 @@
 import { mobileAdsContract } from '../../testing/contracts/mobile-ads-contract.js';
 import { flushMicrotasks, ManualClock, manualSystem } from '../../testing/manual-clock.js';
 import { parseAdSettings } from './ad-settings.js';
-import { FakeSurface } from './fake-surface.js';
+import { FakeSurface } from '../test-kits/fake-surface.js';
 import { BANNER_OVERLAY_LAYER, FULL_SCREEN_LAYER, REWARD_AFTER_SECONDS, TestAdService } from './test-ad-service.js';
 
 const LATENCY_MS = 300;

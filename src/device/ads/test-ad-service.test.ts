@@ -3,7 +3,7 @@ import type { AdError, BannerAd, InterstitialAd, LoadAdError, RewardedAd } from 
 import { ArgumentError } from '../../platform/errors.js';
 import { ManualClock, manualSystem } from '../../testing/manual-clock.js';
 import { parseAdSettings } from './ad-settings.js';
-import { FakeSurface } from './fake-surface.js';
+import { FakeSurface } from '../test-kits/fake-surface.js';
 import { BANNER_OVERLAY_LAYER, FULL_SCREEN_LAYER, TestAdService } from './test-ad-service.js';
 
 const request = { keywords: ['game'], nonPersonalizedAds: true };

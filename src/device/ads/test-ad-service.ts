@@ -3,54 +3,45 @@
  * with the events the real service sends, and fill, latency and failures set by `--ads`.
  */
 import type {
-  AdError,
   AdLoadCallback,
   AdRequest,
   AdSize,
   BannerAd,
   BannerAdListener,
-  FullScreenContentCallback,
   InitializationStatus,
   InterstitialAd,
   LoadAdError,
   MobileAdsPort,
   Orientation,
   RewardedAd,
-  RewardItem,
 } from '../../platform/ads.js';
 import { ArgumentError } from '../../platform/errors.js';
 import type { SystemPort, TimerHandle } from '../../platform/system.js';
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { Report } from '../device-report.js';
-import type { ScreenSurface, SurfaceAction } from '../screen/screen-surface.js';
-import type { EventTap } from '../workbench/event-log.js';
+import type { ScreenSurface, SurfaceAction } from '../screen-page/screen-surface.js';
+import type { EventTap } from '../event-log/event-log.js';
 import { AdOutcomes, type LoadOutcome } from './ad-outcomes.js';
 import type { TestAdFormat, TestAdSettings } from './ad-settings.js';
 import { anchoredAdaptiveBannerSize } from './banner-size.js';
-import { bannerHtml, bannerOverlayHtml, fullScreenHtml } from './creatives.js';
+import { adError, loadError, type AdStage, type StagedFullScreenAd } from './ad-stage.js';
+import { bannerOverlayHtml } from './creatives.js';
+import { TestBanner } from './test-banner.js';
+import { TestInterstitial, TestRewarded } from './test-full-screen-ads.js';
+import { errorMessage } from '../../platform/describe-error.js';
+
+export { REWARD_AFTER_SECONDS } from './test-full-screen-ads.js';
 
 export const FULL_SCREEN_LAYER = 'test-ad-full-screen';
 export const BANNER_OVERLAY_LAYER = 'test-ad-banner-overlay';
 const FULL_SCREEN_Z = 1000;
 const OVERLAY_Z = 900;
 /** A rewarded ad grants its reward after this long on screen. */
-export const REWARD_AFTER_SECONDS = 10;
-const TEST_REWARD: RewardItem = { amount: 10, type: 'Test coins' };
-const DOMAIN = 'device.test-ads';
-
-function adError(code: number, message: string, kind = 'AdError'): AdError {
-  return { code, domain: DOMAIN, message, toString: () => `${kind}(code: ${code}, domain: ${DOMAIN}, message: ${message})` };
-}
-
-function loadError(outcome: Exclude<LoadOutcome, 'filled'>): LoadAdError {
-  return outcome === 'no-fill' ? adError(3, 'No fill.', 'LoadAdError') : adError(2, 'Network error (test setting load-fail).', 'LoadAdError');
-}
-
-export class TestAdService implements MobileAdsPort {
+export class TestAdService implements MobileAdsPort, AdStage {
   readonly #outcomes: AdOutcomes;
   readonly #banners = new Map<string, TestBanner>();
   #nextId = 1;
-  #onScreen: TestFullScreenAd<InterstitialAd | RewardedAd> | null = null;
+  #onScreen: StagedFullScreenAd | null = null;
   #overlayOf: TestBanner | null = null;
   /** Loads in a row that found no ad, by format, for the event log. */
   readonly #failures = new Map<TestAdFormat, number>();
@@ -142,7 +133,7 @@ export class TestAdService implements MobileAdsPort {
     return drawing.then(
       () => true,
       (error: unknown) => {
-        this.report(`test ads: drawing the ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.report(`test ads: drawing the ${what} failed: ${errorMessage(error)}`);
         return false;
       },
     );
@@ -161,7 +152,7 @@ export class TestAdService implements MobileAdsPort {
   }
 
   /** Puts a full-screen ad on screen, or reports why it cannot be shown. */
-  present(ad: TestFullScreenAd<InterstitialAd | RewardedAd>): void {
+  present(ad: StagedFullScreenAd): void {
     const refusal = ad.disposed
       ? 'The ad has been released.'
       : ad.shown
@@ -191,19 +182,19 @@ export class TestAdService implements MobileAdsPort {
     );
   }
 
-  redrawFullScreen(ad: TestFullScreenAd<InterstitialAd | RewardedAd>): void {
+  redrawFullScreen(ad: StagedFullScreenAd): void {
     if (this.#onScreen === ad) void this.draw(`${ad.format} ad`, this.surface.setLayer(FULL_SCREEN_LAYER, ad.html(), { zIndex: FULL_SCREEN_Z, fullScreen: true }));
   }
 
   /** Takes a full-screen ad off the screen; released ads leave without an event. */
-  takeDown(ad: TestFullScreenAd<InterstitialAd | RewardedAd>): boolean {
+  takeDown(ad: StagedFullScreenAd): boolean {
     if (this.#onScreen !== ad) return false;
     this.#onScreen = null;
     void this.draw(`${ad.format} ad`, this.surface.setLayer(FULL_SCREEN_LAYER, null));
     return true;
   }
 
-  releaseBanner(banner: TestBanner): void {
+  releaseBanner(banner: { readonly viewId: string }): void {
     if (this.#overlayOf === banner) this.#closeOverlay(false);
     this.#banners.delete(banner.viewId);
   }
@@ -243,188 +234,5 @@ export class TestAdService implements MobileAdsPort {
     } catch (error) {
       this.report(`test ads: the app's handler of the ${what} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     }
-  }
-}
-
-export class TestBanner implements BannerAd {
-  readonly viewId: string;
-  disposed = false;
-  /** Loads answered with a creative so far; 0 while none has been. */
-  #creatives = 0;
-  #timer: TimerHandle | null = null;
-
-  constructor(
-    private readonly service: TestAdService,
-    readonly id: number,
-    readonly adUnitId: string,
-    readonly size: AdSize,
-    readonly listener: BannerAdListener,
-  ) {
-    this.viewId = `test-adview-${id}`;
-  }
-
-  get hasCreative(): boolean {
-    return this.#creatives > 0 && !this.disposed;
-  }
-
-  load(): Promise<void> {
-    if (this.disposed) return Promise.reject(new ArgumentError('This banner has been released; create a new banner to load one'));
-    if (!this.#timer) {
-      this.service.tell('banner load requested');
-      this.#timer = this.service.later(this.service.latencyOf('banner'), 'banner load', () => this.#answer());
-    }
-    return Promise.resolve();
-  }
-
-  #answer(): void {
-    this.#timer = null;
-    if (this.disposed) return;
-    const outcome = this.service.nextBannerLoad();
-    if (outcome !== 'filled') {
-      const error = this.service.bannerLoadError(outcome);
-      this.service.answered('banner', error);
-      this.listener.onAdFailedToLoad?.(this, error);
-      return;
-    }
-    this.#creatives++;
-    this.service.answered('banner', null, this.#creatives === 1 ? 'banner loaded' : `banner loaded (refresh ${this.#creatives - 1})`);
-    this.redraw();
-    const refresh = this.service.settings.refreshSeconds;
-    if (refresh > 0) this.#timer = this.service.later(refresh * 1000, 'banner refresh', () => this.#answer());
-    this.listener.onAdLoaded?.(this);
-  }
-
-  redraw(): void {
-    if (!this.hasCreative) return;
-    const html = bannerHtml({ bannerId: this.id, adUnitId: this.adUnitId, refresh: this.#creatives - 1 });
-    void this.service.draw('banner', this.service.surface.setPlatformViewHtml(this.viewId, html));
-  }
-
-  dispose(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    const drawn = this.hasCreative;
-    this.disposed = true;
-    this.#timer?.cancel();
-    this.#timer = null;
-    this.service.releaseBanner(this);
-    if (drawn) void this.service.draw('banner', this.service.surface.setPlatformViewHtml(this.viewId, ''));
-    return Promise.resolve();
-  }
-}
-
-export abstract class TestFullScreenAd<A extends InterstitialAd | RewardedAd> {
-  fullScreenContentCallback: FullScreenContentCallback<A> | undefined;
-  immersive = false;
-  shown = false;
-  disposed = false;
-  #shownAtMs = 0;
-  #ticker: TimerHandle | null = null;
-
-  constructor(
-    protected readonly service: TestAdService,
-    readonly adUnitId: string,
-    readonly format: TestAdFormat,
-  ) {}
-
-  protected abstract self(): A;
-
-  setImmersiveMode(immersive: boolean): Promise<void> {
-    this.immersive = immersive;
-    this.service.redrawFullScreen(this);
-    return Promise.resolve();
-  }
-
-  get seconds(): number {
-    return this.#shownAtMs === 0 ? 0 : Math.floor((this.service.nowMs() - this.#shownAtMs) / 1000);
-  }
-
-  html(): string {
-    return fullScreenHtml({
-      format: this.format === 'rewarded' ? 'Rewarded' : 'Interstitial',
-      adUnitId: this.adUnitId,
-      seconds: this.seconds,
-      immersive: this.immersive,
-      ...(this.format === 'rewarded' ? { rewardIn: Math.max(0, REWARD_AFTER_SECONDS - this.seconds) } : {}),
-    });
-  }
-
-  startShowing(): void {
-    this.#shownAtMs = this.service.nowMs();
-    this.service.tell(`${this.format} shown`);
-    this.#tick();
-    this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self());
-  }
-
-  #tick(): void {
-    this.#ticker = this.service.later(1000 - ((this.service.nowMs() - this.#shownAtMs) % 1000), `${this.format} clock`, () => {
-      this.service.redrawFullScreen(this);
-      this.onSecond(this.seconds);
-      this.#tick();
-    });
-  }
-
-  protected onSecond(_seconds: number): void {}
-
-  #stop(): void {
-    this.#ticker?.cancel();
-    this.#ticker = null;
-  }
-
-  dismissed(): void {
-    this.#stop();
-    this.service.tell(`${this.format} closed after ${this.service.nowMs() - this.#shownAtMs} ms`);
-    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self());
-  }
-
-  failedToShow(error: AdError): void {
-    this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.self(), error);
-  }
-
-  dispose(): Promise<void> {
-    this.disposed = true;
-    this.#stop();
-    this.service.takeDown(this);
-    return Promise.resolve();
-  }
-}
-
-export class TestInterstitial extends TestFullScreenAd<InterstitialAd> implements InterstitialAd {
-  constructor(service: TestAdService, adUnitId: string) {
-    super(service, adUnitId, 'interstitial');
-  }
-
-  protected self(): InterstitialAd {
-    return this;
-  }
-
-  show(): Promise<void> {
-    this.service.present(this);
-    return Promise.resolve();
-  }
-}
-
-export class TestRewarded extends TestFullScreenAd<RewardedAd> implements RewardedAd {
-  #onReward: ((ad: RewardedAd, reward: RewardItem) => void) | null = null;
-
-  constructor(service: TestAdService, adUnitId: string) {
-    super(service, adUnitId, 'rewarded');
-  }
-
-  protected self(): RewardedAd {
-    return this;
-  }
-
-  show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void> {
-    this.#onReward = onUserEarnedReward;
-    this.service.present(this);
-    return Promise.resolve();
-  }
-
-  protected override onSecond(seconds: number): void {
-    if (seconds < REWARD_AFTER_SECONDS || !this.#onReward) return;
-    const earned = this.#onReward;
-    this.#onReward = null;
-    this.service.tell(`rewarded ad earned its reward: ${TEST_REWARD.amount} ${TEST_REWARD.type}`);
-    earned(this, TEST_REWARD);
   }
 }

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCheckGame } from './check-game-cli.js';
-import { makeGameFixture, type FixtureEntry } from './game-fixture.js';
+import { makeGameFixture, type FixtureEntry } from '../test-kits/game-fixture.js';
 
 const CLI = fileURLToPath(new URL('./check-game-cli.ts', import.meta.url));
 const ENTRY = { 'html/index.html': '<!doctype html><script src="game.js"></script>', 'html/game.js': '' };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDirectoryBundle } from '../assets/directory-bundle.js';
 import { checkGameFolder, GameFolderError } from './check-game.js';
-import { makeGameFixture, type FixtureEntry } from './game-fixture.js';
+import { makeGameFixture, type FixtureEntry } from '../test-kits/game-fixture.js';
 import { walkGameFolder } from './game-folder-walk.js';
 
 type Expected = readonly [severity: 'error' | 'warning', where: string, textPart: string];

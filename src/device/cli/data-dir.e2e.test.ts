@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from '../data-dir/data-dir-lock.js';
 import { PROJECT_ROOT } from '../device-options.js';
-import { startNpm, type NpmStartRun } from './npm-start-run.js';
+import { startNpm, type NpmStartRun } from '../test-kits/npm-start-run.js';
 
 const LOADED = 'The game has loaded';
 const dirs: string[] = [];

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeGameFixture, type GameFixture } from '../check-game/game-fixture.js';
+import { makeGameFixture, type GameFixture } from '../test-kits/game-fixture.js';
 import { missingEntryPage } from './entry-page-check.js';
 
 describe('a game folder without its entry page', () => {

@@ -12,21 +12,22 @@ import { lockDataDir, type DataDirLock } from '../data-dir/data-dir-lock.js';
 import { checkFoldersApart, FoldersOverlapError } from '../data-dir/separate-folders.js';
 import { checkFreeSpace, LowDiskSpaceError } from '../data-dir/free-space.js';
 import { localStorageDir, storageFiles } from '../data-dir/game-storage-copy.js';
-import { profileDir } from '../screen/launch-browser.js';
+import { profileDir } from '../browser/launch-browser.js';
 import type { DeviceHost } from '../device-host.js';
 import { createDeviceReport, toStandardError } from '../device-report.js';
 import { parseDeviceOptions, UsageError, type DeviceOptions } from '../device-options.js';
 import { PAINT_LIMIT_MS } from '../screen/game-painted.js';
 import { startScreenBrowser } from '../screen/start-screen-browser.js';
 import { screenOptionsFor } from '../screen/screen-options.js';
-import { wantsColors } from '../workbench/colors.js';
-import { describeCategories } from '../workbench/event-categories.js';
-import { EventLog, lineWriter } from '../workbench/event-log.js';
-import { gameView, tellServiceWorkerAnswer } from '../workbench/service-worker-answer.js';
-import type { TerminalKeys } from '../workbench/keys-terminal.js';
+import { wantsColors } from '../event-log/colors.js';
+import { describeCategories } from '../event-log/event-categories.js';
+import { EventLog, lineWriter } from '../event-log/event-log.js';
+import { gameView, tellServiceWorkerAnswer } from '../event-log/service-worker-answer.js';
+import type { TerminalKeys } from '../keys/keys-terminal.js';
 import { portChangeLine } from './default-port.js';
 import { missingEntryPage } from './entry-page-check.js';
 import { typedIn } from './user-path.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 const GAME_LOAD_LIMIT_MS = 30_000;
 // A terminal's Ctrl-C reaches npm and the app alike, and npm passes its own on: a second signal
@@ -76,7 +77,7 @@ function endByHangup(): void {
 }
 
 async function run(): Promise<void> {
-  process.on('unhandledRejection', (reason) => say(`Unhandled failure: ${reason instanceof Error ? reason.message : String(reason)}`));
+  process.on('unhandledRejection', (reason) => say(`Unhandled failure: ${errorMessage(reason)}`));
   // Once the terminal has gone (SIGHUP), a line said to it fails; the stop goes on regardless.
   process.stderr.on('error', () => {});
   const options = readOptions();
@@ -145,19 +146,19 @@ async function run(): Promise<void> {
   } catch (error) {
     startedNow(undefined);
     if (stopping) return;
-    fail(`The device could not start: ${(error as Error).message}`);
+    fail(`The device could not start: ${errorMessage(error)}`);
   }
   if (stopping) return;
 
   device.screen.onClosed(() => stop('The screen was closed'));
-  device.opened.catch((error: unknown) => closeAndFail(`The device could not start: ${(error as Error).message}`));
+  device.opened.catch((error: unknown) => closeAndFail(`The device could not start: ${errorMessage(error)}`));
 
   const [{ main }, { KorvexPluginUtils }, { installPlatform }, { DEFAULT_SERVER_PORT }] = await app;
   installPlatform(device.platform);
   try {
     await main();
   } catch (error) {
-    closeAndFail(`The app could not start: ${(error as Error).message}`);
+    closeAndFail(`The app could not start: ${errorMessage(error)}`);
     return;
   }
   if (stopping) return;
@@ -168,31 +169,31 @@ async function run(): Promise<void> {
     () => {},
   );
   if (options.inspectPort !== null) say(`The screen's DevTools protocol: http://127.0.0.1:${options.inspectPort}`);
-  device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS).then(
+  device.screen.tools.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS).then(
     () => {
       say(`The game has loaded, ${Math.round(performance.now())} ms after the start`);
-      if (eventLog) tellServiceWorkerAnswer(gameView(device.screen), `http://${serverHost}:${serverPort}`, eventLog).catch(() => {}); // a page gone meanwhile: nothing to tell
+      if (eventLog) tellServiceWorkerAnswer(gameView(device.screen.tools), `http://${serverHost}:${serverPort}`, eventLog).catch(() => {}); // a page gone meanwhile: nothing to tell
     },
-    (error: unknown) => stopping || say(`The game has not loaded: ${(error as Error).message}`),
+    (error: unknown) => stopping || say(`The game has not loaded: ${errorMessage(error)}`),
   );
 
   if (options.screenshot !== null) {
     const file = options.screenshot;
     try {
-      await device.screen.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS);
-      if (!(await device.screen.webViewPainted())) say(`The game was still loading after ${PAINT_LIMIT_MS / 1000} s; the screenshot shows it as it was`);
-      await (await import('../workbench/game-settle.js')).gameAtRest(device.screen);
+      await device.screen.tools.webViewLoaded(undefined, GAME_LOAD_LIMIT_MS);
+      if (!(await device.screen.tools.webViewPainted())) say(`The game was still loading after ${PAINT_LIMIT_MS / 1000} s; the screenshot shows it as it was`);
+      await (await import('../watch/game-settle.js')).gameAtRest(device.screen.tools);
       if (options.screenshotDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, options.screenshotDelayMs));
-      await device.screen.screenshot(file, options.screenshotScale);
+      await device.screen.tools.screenshot(file, options.screenshotScale);
     } catch (error) {
-      closeAndFail(`No screenshot: ${(error as Error).message}`);
+      closeAndFail(`No screenshot: ${errorMessage(error)}`);
       return;
     }
     say(`Screenshot written to ${file}`);
     stop('', 0);
     return;
   }
-  const { keysLine, startTerminalKeys } = await import('../workbench/keys-session.js');
+  const { keysLine, startTerminalKeys } = await import('../keys/keys-session.js');
   const folder = typedIn();
   const inWindow = !options.headless;
   keys = startTerminalKeys(process.stdin, { device, say, quit: (why) => stop(why), folder, watching: options.watch }, inWindow ? (listener) => device.screen.onWindowKey(listener) : undefined);

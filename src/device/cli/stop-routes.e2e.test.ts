@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, it, type ExpectStatic } from 'vitest';
-import { liveInGroup, startNpm, type NpmStartOptions, type NpmStartRun } from './npm-start-run.js';
-import { isRunning } from '../screen/process-group.js';
+import { liveInGroup, startNpm, type NpmStartOptions, type NpmStartRun } from '../test-kits/npm-start-run.js';
+import { isRunning } from '../browser/process-group.js';
 
 const GAME = join(import.meta.dirname, 'fixtures', 'saving-game');
 const LOADED = 'The game has loaded';

@@ -1,4 +1,5 @@
 /** Why a device may not use its data folder, each said in one line that names the folder. */
+import { errorMessage } from '../../platform/describe-error.js';
 
 /** The folder cannot be created, or a file cannot be written in it. */
 export class DataDirUnusableError extends Error {
@@ -46,7 +47,7 @@ const REASONS: Readonly<Record<string, string>> = {
 function reasonOf(cause: unknown): string {
   const code = (cause as NodeJS.ErrnoException | undefined)?.code;
   if (code && code in REASONS) return `${REASONS[code]} (${code})`;
-  return cause instanceof Error ? cause.message : String(cause);
+  return errorMessage(cause);
 }
 
 // A file that is not what it should be says so itself ("is a folder, not a file").

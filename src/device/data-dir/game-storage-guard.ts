@@ -4,6 +4,7 @@
  * DB … since it was missing" in the database's own log). The device keeps a copy from each clean
  * stop and puts it back once the browser has closed.
  */
+import { errorMessage } from '../../platform/describe-error.js';
 import { statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freeBytes, MIN_FREE_BYTES } from './free-space.js';
@@ -56,7 +57,7 @@ export function guardGameStorage(dataDir: string, profileDir: string, say: (line
       restoreStorage(dir, files);
       return true;
     } catch (error) {
-      say(`The copy of the game's saved storage could not be put back: ${(error as Error).message}`);
+      say(`The copy of the game's saved storage could not be put back: ${errorMessage(error)}`);
       return false;
     }
   };
@@ -89,6 +90,6 @@ function keepCopy(dir: string, dataDir: string, copyFile: string, say: (line: st
     if (free !== null && free - packed.length < MIN_FREE_BYTES) return;
     writeCopy(copyFile, packed);
   } catch (error) {
-    say(`No copy of the game's saved storage was kept: ${(error as Error).message}`);
+    say(`No copy of the game's saved storage was kept: ${errorMessage(error)}`);
   }
 }

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { isRunning } from '../screen/process-group.js';
+import { isRunning } from '../browser/process-group.js';
 
 export function draftName(lockFile: string, kind: 'draft' | 'stale'): string {
   const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;

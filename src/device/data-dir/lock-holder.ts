@@ -1,7 +1,7 @@
 /** Who a data folder's lock names, and whether that one still holds the folder. */
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import { isRunning } from '../screen/process-group.js';
+import { isRunning } from '../browser/process-group.js';
 import { processStartTime } from './process-start.js';
 
 export interface Holder {

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAssetRoute } from '../../korvex/com/utils/jaguar/asset-route.js';
 import { CONTENT_TYPE_EXTENSIONS } from '../../korvex/com/utils/jaguar/content-types.js';
 import { openDirectoryBundle } from '../assets/directory-bundle.js';
-import { ask } from './loopback-client.js';
-import { startServer, type StartedServer } from './test-server.js';
+import { ask } from '../test-kits/loopback-client.js';
+import { startServer, type StartedServer } from '../test-kits/test-server.js';
 
 const FIXTURE = fileURLToPath(new URL('../assets/fixtures/game', import.meta.url));
 const DEFAULT_TYPE = 'text/plain; charset=utf-8';

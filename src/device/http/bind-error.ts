@@ -1,5 +1,6 @@
 /** A failed bind as the platform reports it: what went wrong, with address and port. */
 import { SocketError } from '../../platform/errors.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 const REASONS: Readonly<Record<string, string>> = {
   EADDRINUSE: 'Address already in use',
@@ -10,6 +11,6 @@ const REASONS: Readonly<Record<string, string>> = {
 
 export function toSocketError(error: unknown, address: string, port: number): SocketError {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  const reason = (code && REASONS[code]) ?? (error instanceof Error ? error.message : String(error));
+  const reason = (code && REASONS[code]) ?? (errorMessage(error));
   return new SocketError(`Failed to create server socket (${reason}), address = ${address}, port = ${port}`, code);
 }

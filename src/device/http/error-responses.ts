@@ -1,4 +1,5 @@
 /** The HTTP layer's own answers: not found (no route) and server error (the route failed). */
+import { escapeHtml } from '../html-text.js';
 
 export interface RequestFacts {
   readonly method: string;
@@ -95,8 +96,4 @@ function html(status: number, heading: string, facts: readonly (readonly [string
     rows +
     '</dl></body></html>';
   return { status, contentType: HTML, body: Buffer.from(page) };
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

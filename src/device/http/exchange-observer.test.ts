@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRoute } from '../../platform/http.js';
 import type { HttpExchange } from './exchange-observer.js';
-import { ask } from './loopback-client.js';
+import { ask } from '../test-kits/loopback-client.js';
 import { createNodeHttp, type NodeHttpServer } from './node-http.js';
 
 let server: NodeHttpServer | undefined;

@@ -1,7 +1,7 @@
 import { createServer as createNetServer, type Server as NetServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadJaguar as load } from '../../testing/jaguar-harness.js';
-import { ask as askLoopback } from './loopback-client.js';
+import { ask as askLoopback } from '../test-kits/loopback-client.js';
 
 // The app's port walk (JSUtils.createJaguar) over this HTTP layer and real sockets. The layer loads
 // after the harness's module reset, so it throws the error classes the app checks for.

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { httpServerContract } from '../../testing/contracts/http-server-contract.js';
-import { ask } from './loopback-client.js';
+import { ask } from '../test-kits/loopback-client.js';
 import { createNodeHttp } from './node-http.js';
 
 function listen(port: number): Promise<Server> {

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAssetRoute } from '../../korvex/com/utils/jaguar/asset-route.js';
 import { openDirectoryBundle } from '../assets/directory-bundle.js';
-import { ask, exchange, statusesIn } from './loopback-client.js';
-import { startServer, type StartedServer } from './test-server.js';
+import { ask, exchange, statusesIn } from '../test-kits/loopback-client.js';
+import { startServer, type StartedServer } from '../test-kits/test-server.js';
 
 const MiB = 1024 * 1024;
 let dir: string;

@@ -2,9 +2,9 @@ import { connect, createServer as createNetServer, Server as NetServer } from 'n
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, SocketError } from '../../platform/errors.js';
 import type { HttpResponse, RouteHandler } from '../../platform/http.js';
-import { ask, exchange, statusesIn, type Reply } from './loopback-client.js';
+import { ask, exchange, statusesIn, type Reply } from '../test-kits/loopback-client.js';
 import { createNodeHttp } from './node-http.js';
-import { startServer, type StartedServer } from './test-server.js';
+import { startServer, type StartedServer } from '../test-kits/test-server.js';
 
 const SECURITY_HEADERS = {
   'x-frame-options': 'SAMEORIGIN',

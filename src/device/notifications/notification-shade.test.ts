@@ -4,7 +4,7 @@ import type { PlatformId } from '../../platform/system.js';
 import { ANDROID_NOTIFICATION_DETAILS, HIGH_IMPORTANCE_CHANNEL, INITIALIZATION_SETTINGS } from '../../shell/com/utils/LocalNotificationUtils.js';
 import { ManualClock, manualSystem } from '../../testing/manual-clock.js';
 import { createNotificationShade, type NotificationShade } from './notification-shade.js';
-import { RecordingSurface } from './recording-surface.js';
+import { RecordingSurface } from '../test-kits/recording-surface.js';
 import { SHADE_LAYER } from './shade-html.js';
 
 const details: NotificationDetails = { android: ANDROID_NOTIFICATION_DETAILS };
@@ -23,7 +23,7 @@ function make(platformId: PlatformId = 'android') {
   reports = [];
   allowed = true;
   onSelect.mockReset();
-  shade = createNotificationShade({ surface, system: manualSystem(clock, platformId), platformId, allowed: () => allowed, report: (l) => reports.push(l) });
+  shade = createNotificationShade({ surface, system: manualSystem(clock, platformId), platformId, permission: { get allowsShowing() { return allowed; } }, report: (l) => reports.push(l) });
 }
 
 async function html(): Promise<string | null> {
@@ -122,8 +122,8 @@ describe('the notification shade', () => {
     await shade.show(1, '<img src=x onerror=alert(1)>', 'a & "b" \'c\'', details, null);
     const shown = await html();
     expect(shown).not.toContain('<img');
-    expect(shown).toContain('&lt;img src=x onerror=alert(1)&gt;');
-    expect(shown).toContain('a &amp; &quot;b&quot; &#39;c&#39;');
+    expect(shown).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    expect(shown).toContain('a &#38; &#34;b&#34; &#39;c&#39;');
   });
 
   it('drops shows while notifications are not permitted', async () => {

@@ -13,11 +13,13 @@ import type {
 } from '../../platform/notifications.js';
 import { nowMilliseconds, type PlatformId, type SystemPort, type TimerHandle } from '../../platform/system.js';
 import type { Report } from '../device-report.js';
-import type { ScreenSurface } from '../screen/screen-surface.js';
-import type { EventTap } from '../workbench/event-log.js';
-import { shorten } from '../workbench/event-text.js';
-import { notificationSummary } from '../workbench/push-text.js';
+import type { ScreenSurface } from '../screen-page/screen-surface.js';
+import type { EventTap } from '../event-log/event-log.js';
+import { shorten } from '../event-log/event-text.js';
+import { notificationSummary } from '../event-log/push-text.js';
 import { renderShade, SHADE_LAYER, SHADE_Z_INDEX } from './shade-html.js';
+import { callGuarded } from '../guarded-call.js';
+import type { NotificationPermission } from './notification-permission.js';
 
 /** Android's high importance: notifications of such a channel pop up. */
 export const HEADS_UP_IMPORTANCE = 4;
@@ -65,8 +67,8 @@ export interface NotificationShadeOptions {
   readonly surface: ScreenSurface;
   readonly system: SystemPort;
   readonly platformId: PlatformId;
-  /** Whether the user lets the app notify; when not, shows are dropped as the system would. */
-  readonly allowed?: () => boolean;
+  /** Whether the user lets the app notify (the messaging's permission); when not, shows are dropped as the system would. */
+  readonly permission?: Pick<NotificationPermission, 'allowsShowing'>;
   /** How long a heads-up card stays up. Default 8 s. */
   readonly headsUpMs?: number;
   readonly appName?: string;
@@ -96,7 +98,7 @@ function channelFromDetails(d: AndroidNotificationDetails): AndroidNotificationC
 
 export function createNotificationShade(options: NotificationShadeOptions): NotificationShade {
   const { surface, system, platformId } = options;
-  const allowed = options.allowed ?? (() => true);
+  const allowed = () => options.permission?.allowsShowing ?? true;
   const headsUpMs = options.headsUpMs ?? 8000;
   const appName = options.appName ?? 'Game';
   const report = options.report;
@@ -215,11 +217,8 @@ export function createNotificationShade(options: NotificationShadeOptions): Noti
       listOpen = false;
       draw();
       if (n.source !== 'app' || !onSelect) return;
-      try {
-        onSelect(n.payload);
-      } catch (error) {
-        report(`The app's notification handler failed: ${String(error)}`);
-      }
+      const select = onSelect;
+      callGuarded(report, "The app's notification handler", () => select(n.payload));
     },
 
     dismiss(id: number) {

@@ -1,6 +1,6 @@
 /** How the notification shade looks: a heads-up card, a count chip and the list, as HTML. */
 import { bellIcon } from './bell-icon.js';
-import { escapeHtml } from './html-text.js';
+import { escapeHtml } from '../html-text.js';
 
 export interface ShadeView {
   readonly appName: string;

@@ -6,12 +6,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ANDROID_NOTIFICATION_DETAILS, HIGH_IMPORTANCE_CHANNEL, INITIALIZATION_SETTINGS } from '../../shell/com/utils/LocalNotificationUtils.js';
 import { toStandardError } from '../device-report.js';
 import { realSystem } from '../system/real-system.js';
-import type { LayerOptions, ScreenSurface, SurfaceAction } from '../screen/screen-surface.js';
+import type { LayerOptions, ScreenSurface, SurfaceAction } from '../screen-page/screen-surface.js';
 import { createDeviceMessaging } from '../push/device-messaging.js';
 import { sendPush } from '../push/push-client.js';
 import { startPushGateway } from '../push/push-gateway.js';
 import { createNotificationShade } from './notification-shade.js';
 import { SHADE_LAYER } from './shade-html.js';
+import { NotificationPermission } from './notification-permission.js';
 
 // The shade as a browser lays it out and as a real pointer uses it, over a game that must keep
 // its own input where no card is. The page mirrors how the device screen hosts layers.
@@ -80,7 +81,7 @@ afterAll(async () => {
 
 it('a pushed message pops up on the screen, leaves the game its input, and a tap on it removes it', async () => {
   const system = realSystem('android');
-  const messaging = createDeviceMessaging({ surface, platformId: 'android', notificationsMode: 'granted', report: toStandardError });
+  const messaging = createDeviceMessaging({ surface, platformId: 'android', permission: new NotificationPermission('granted'), report: toStandardError });
   const shade = createNotificationShade({ surface, system, platformId: 'android', report: toStandardError });
   const selected: (string | null)[] = [];
   await shade.android!.createNotificationChannel(HIGH_IMPORTANCE_CHANNEL);
@@ -140,7 +141,7 @@ it('a huge title or a many-line body takes no more of the screen than a short on
 });
 
 it('the permission prompt covers the screen and is answered with a click', async () => {
-  const messaging = createDeviceMessaging({ surface, platformId: 'android', notificationsMode: 'ask', report: toStandardError });
+  const messaging = createDeviceMessaging({ surface, platformId: 'android', permission: new NotificationPermission('ask'), report: toStandardError });
   const answer = messaging.port.requestPermission({ alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true });
   const allow = page.getByRole('button', { name: 'Allow', exact: true });
   await allow.waitFor();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { toStandardError } from '../device-report.js';
 import { SETTINGS_FILE } from './file-preferences.js';
-import { killDuringBurst } from './kill-during-burst.js';
+import { killDuringBurst } from '../test-kits/kill-during-burst.js';
 
 let dir: string;
 beforeAll(async () => {

@@ -12,6 +12,7 @@ import { isTempFor, writeFileAtomic } from './atomic-write.js';
 import { countEntries } from './entry-count.js';
 import { readRegularFile } from './read-regular-file.js';
 import { CorruptSettingsError, decodeSettings, encodeSettings, INT64_MAX, INT64_MIN, type StoredEntry } from './settings-codec.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -52,10 +53,6 @@ function deferred(): Deferred {
   // A write nobody looks at must not end the process when it fails.
   promise.catch(() => {});
   return { promise, resolve, reject };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 class FileStore implements PreferenceStore {
@@ -138,7 +135,7 @@ class FileStore implements PreferenceStore {
       await this.writeFile(this.path, encodeSettings(this.entries));
       batch.resolve(true);
     } catch (error) {
-      const line = `The settings could not be saved to ${this.path}: ${describe(error)}; they are kept in memory for this run`;
+      const line = `The settings could not be saved to ${this.path}: ${errorMessage(error)}; they are kept in memory for this run`;
       this.report(line);
       batch.reject(new PreferencesWriteError(line));
     }
@@ -177,7 +174,7 @@ async function load(path: string, dataDir: string, options: Required<FilePrefere
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return writable(new Map());
     // Nothing says the settings in it are bad: keep it for when it can be read again.
-    const why = `${path} cannot be read (${describe(error)})`;
+    const why = `${path} cannot be read (${errorMessage(error)})`;
     report(`The settings file ${why}; it is left as it is, and this run keeps its settings in memory only, saving none`);
     return store(new Map(), why);
   }
@@ -192,7 +189,7 @@ async function load(path: string, dataDir: string, options: Required<FilePrefere
   try {
     await options.rename(path, aside);
   } catch (error) {
-    const why = `${path} ${problem}, and it could not be moved aside (${describe(error)})`;
+    const why = `${path} ${problem}, and it could not be moved aside (${errorMessage(error)})`;
     report(`The settings file ${why}; this run starts with no settings and saves none`);
     return store(new Map(), why);
   }

@@ -2,6 +2,7 @@
  * The settings file's text: every entry with its kind, so that an integer comes back as an
  * integer (exactly, beyond 2^53 too), a real as a real, a text as a text, a boolean as a boolean.
  */
+import { errorMessage } from '../../platform/describe-error.js';
 
 export type StoredEntry =
   | { readonly kind: 'int'; readonly value: bigint }
@@ -86,7 +87,7 @@ export function decodeSettings(text: string): Map<string, StoredEntry> {
   try {
     doc = JSON.parse(text);
   } catch (error) {
-    throw new CorruptSettingsError(`it is not JSON (${(error as Error).message})`);
+    throw new CorruptSettingsError(`it is not JSON (${errorMessage(error)})`);
   }
   if (typeof doc !== 'object' || doc === null) throw new CorruptSettingsError('it is not a settings object');
   const { format, version, entries } = doc as { format?: unknown; version?: unknown; entries?: unknown };

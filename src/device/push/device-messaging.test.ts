@@ -2,15 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RemoteMessage } from '../../platform/messaging.js';
 import type { PlatformId } from '../../platform/system.js';
 import { FOREGROUND_PRESENTATION, PERMISSION_REQUEST } from '../../korvex/com/utils/FireBaseUtils.js';
-import { RecordingSurface } from '../notifications/recording-surface.js';
-import { createDeviceMessaging, type NotificationsMode } from './device-messaging.js';
+import { RecordingSurface } from '../test-kits/recording-surface.js';
+import { createDeviceMessaging } from './device-messaging.js';
 import { PROMPT_LAYER } from './permission-prompt.js';
+import { NotificationPermission, type NotificationsMode } from '../notifications/notification-permission.js';
 
 function make(notificationsMode: NotificationsMode = 'granted', platformId: PlatformId = 'android') {
   const surface = new RecordingSurface();
   const presentBySystem = vi.fn();
   const reports: string[] = [];
-  const messaging = createDeviceMessaging({ surface, notificationsMode, platformId, presentBySystem, report: (l) => reports.push(l) });
+  const messaging = createDeviceMessaging({ surface, permission: new NotificationPermission(notificationsMode), platformId, presentBySystem, report: (l) => reports.push(l) });
   return { surface, presentBySystem, reports, messaging, port: messaging.port };
 }
 

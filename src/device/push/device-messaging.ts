@@ -12,19 +12,20 @@ import type {
 } from '../../platform/messaging.js';
 import type { PlatformId } from '../../platform/system.js';
 import type { Report } from '../device-report.js';
-import type { ScreenSurface } from '../screen/screen-surface.js';
-import type { EventTap } from '../workbench/event-log.js';
-import { messageSummary } from '../workbench/push-text.js';
+import type { ScreenSurface } from '../screen-page/screen-surface.js';
+import type { EventTap } from '../event-log/event-log.js';
+import { messageSummary } from '../event-log/push-text.js';
 import { askForPermission } from './permission-prompt.js';
-
-export type NotificationsMode = 'granted' | 'denied' | 'ask';
+import type { NotificationPermission } from '../notifications/notification-permission.js';
+import { callGuarded } from '../guarded-call.js';
 
 /** What became of a message handed to the running app. */
 export type DeliveryOutcome = 'delivered' | 'not-listening';
 
 export interface DeviceMessagingOptions {
   readonly surface: ScreenSurface;
-  readonly notificationsMode: NotificationsMode;
+  /** The user's answer, which the shade reads too. */
+  readonly permission: NotificationPermission;
   readonly platformId: PlatformId;
   /**
    * How the system presents a foreground notification by itself: on iOS, when the app set the
@@ -48,12 +49,6 @@ export interface DeviceMessaging {
   readonly asked: { readonly permission: PermissionRequest | null; readonly presentation: PresentationOptions | null };
 }
 
-const INITIAL: Readonly<Record<NotificationsMode, AuthorizationStatus>> = {
-  granted: 'authorized',
-  denied: 'denied',
-  ask: 'notDetermined',
-};
-
 /** What the platform hands the app: on iOS a notification never carries an Android part. */
 function asThePlatformDelivers(message: RemoteMessage, platformId: PlatformId): RemoteMessage {
   if (platformId !== 'ios' || !message.notification) return message;
@@ -66,7 +61,7 @@ export function createDeviceMessaging(options: DeviceMessagingOptions): DeviceMe
   const appName = options.appName ?? 'Game';
   const report = options.report;
   const tell = options.tell ?? (() => {});
-  let status = INITIAL[options.notificationsMode];
+  const permission = options.permission;
   let prompt: Promise<AuthorizationStatus> | null = null;
   let initialized = false;
   const handlers: ((message: RemoteMessage) => void)[] = [];
@@ -80,13 +75,13 @@ export function createDeviceMessaging(options: DeviceMessagingOptions): DeviceMe
 
     requestPermission(request: PermissionRequest) {
       asked.permission = request;
-      if (status !== 'notDetermined') {
-        tell(`notification permission asked: ${status}`);
-        return Promise.resolve(status);
+      if (permission.status !== 'notDetermined') {
+        tell(`notification permission asked: ${permission.status}`);
+        return Promise.resolve(permission.status);
       }
       prompt ??= askForPermission(surface, appName).then(
         (allow) => {
-          status = allow ? 'authorized' : 'denied';
+          const status = permission.answer(allow);
           tell(`notification permission asked on the screen: ${status}`);
           return status;
         },
@@ -117,7 +112,7 @@ export function createDeviceMessaging(options: DeviceMessagingOptions): DeviceMe
   return {
     port,
     asked,
-    permission: () => status,
+    permission: () => permission.status,
     deliver(message: RemoteMessage): DeliveryOutcome {
       if (!initialized || handlers.length === 0) {
         tell(() => `push message not delivered, the app is not listening: ${messageSummary(message, platformId === 'android')}`, 'warn');
@@ -125,16 +120,10 @@ export function createDeviceMessaging(options: DeviceMessagingOptions): DeviceMe
       }
       const delivered = asThePlatformDelivers(message, platformId);
       tell(() => `push message received: ${messageSummary(delivered, platformId === 'android', true)}`);
-      if (platformId === 'ios' && delivered.notification && asked.presentation?.alert && status !== 'denied') {
+      if (platformId === 'ios' && delivered.notification && asked.presentation?.alert && permission.allowsShowing) {
         options.presentBySystem?.(delivered.notification.title ?? null, delivered.notification.body ?? null);
       }
-      for (const handler of [...handlers]) {
-        try {
-          handler(delivered);
-        } catch (error) {
-          report(`The app's message handler failed: ${String(error)}`);
-        }
-      }
+      for (const handler of [...handlers]) callGuarded(report, "The app's message handler", () => handler(delivered));
       return 'delivered';
     },
   };

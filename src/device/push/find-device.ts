@@ -4,7 +4,7 @@
  */
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isRunning } from '../screen/process-group.js';
+import { isRunning } from '../browser/process-group.js';
 import { readAddress } from './gateway-files.js';
 
 /** The data folders under `base` whose gateway's process still runs, by name. */

@@ -1,7 +1,7 @@
 /** The system's "allow notifications?" prompt, drawn on the screen; the user's click answers it. */
-import type { ScreenSurface } from '../screen/screen-surface.js';
+import type { ScreenSurface } from '../screen-page/screen-surface.js';
 import { bellIcon } from '../notifications/bell-icon.js';
-import { escapeHtml } from '../notifications/html-text.js';
+import { escapeHtml } from '../html-text.js';
 
 export const PROMPT_LAYER = 'notification-permission';
 /** Above everything the app or the shade draws. */

@@ -2,7 +2,8 @@
 import { request } from 'node:http';
 import type { PushRequest } from './push-message.js';
 import { readAddress, readToken } from './gateway-files.js';
-import { MESSAGES_PATH } from './push-gateway.js';
+import { GATEWAY_OUTCOMES, MESSAGES_PATH, type GatewayOutcome } from './push-gateway.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export type PushResult =
   | { readonly outcome: 'delivered' }
@@ -40,14 +41,15 @@ function post(url: string, token: string, body: string, timeoutMs: number): Prom
   });
 }
 
-function messageOf(text: string): string {
+/** The gateway's `{ outcome, message }`; an answer without it (a proxy's page, say) is shown as it came. */
+function gatewayAnswer(text: string): { outcome: GatewayOutcome | null; message: string } {
   try {
-    const { message } = JSON.parse(text) as { message?: unknown };
-    if (typeof message === 'string') return message;
+    const { outcome, message } = JSON.parse(text) as { outcome?: unknown; message?: unknown };
+    if (typeof message === 'string') return { outcome: GATEWAY_OUTCOMES.has(outcome as GatewayOutcome) ? (outcome as GatewayOutcome) : null, message };
   } catch {
     // not the gateway's JSON; show the text itself
   }
-  return text.trim().slice(0, 200) || 'no reason given';
+  return { outcome: null, message: text.trim().slice(0, 200) || 'no reason given' };
 }
 
 export async function sendPush(dataDir: string, message: PushRequest, options: SendPushOptions = {}): Promise<PushResult> {
@@ -69,10 +71,13 @@ export async function sendPush(dataDir: string, message: PushRequest, options: S
     if (code === 'ECONNREFUSED') return { outcome: 'no-device', detail: `nothing listens at ${address.url} any more` };
     // A gateway at its cap closes a new connection as it comes; one that does not answer is held up.
     if (code === 'ECONNRESET' || code === 'EPIPE') return { outcome: 'busy', detail: `${address.url} closed the connection at once: it holds as many as it takes` };
-    if (code === 'ETIMEDOUT') return { outcome: 'busy', detail: `${address.url} gave ${(error as Error).message}` };
-    return { outcome: 'no-device', detail: `${address.url}: ${(error as Error).message}` };
+    if (code === 'ETIMEDOUT') return { outcome: 'busy', detail: `${address.url} gave ${errorMessage(error)}` };
+    return { outcome: 'no-device', detail: `${address.url}: ${errorMessage(error)}` };
   }
-  if (answer.status === 200) return { outcome: 'delivered' };
-  if (answer.status === 503) return { outcome: 'not-listening', detail: messageOf(answer.text) };
-  return { outcome: 'refused', detail: `${answer.status}: ${messageOf(answer.text)}` };
+  const { outcome, message: said } = gatewayAnswer(answer.text);
+  // What the gateway says it did; its status decides only for an answer that does not say.
+  const did = outcome ?? (answer.status === 200 ? 'delivered' : answer.status === 503 ? 'not-listening' : 'refused');
+  if (did === 'delivered') return { outcome: 'delivered' };
+  if (did === 'not-listening') return { outcome: 'not-listening', detail: said };
+  return { outcome: 'refused', detail: `${answer.status}: ${said}` };
 }

@@ -7,10 +7,11 @@ import { PERMISSION_REQUEST } from '../../korvex/com/utils/FireBaseUtils.js';
 import { ManualClock, manualSystem } from '../../testing/manual-clock.js';
 import { toStandardError } from '../device-report.js';
 import { createNotificationShade } from '../notifications/notification-shade.js';
-import { RecordingSurface } from '../notifications/recording-surface.js';
+import { RecordingSurface } from '../test-kits/recording-surface.js';
 import { SHADE_LAYER } from '../notifications/shade-html.js';
-import { createDeviceMessaging, type NotificationsMode } from './device-messaging.js';
+import { createDeviceMessaging } from './device-messaging.js';
 import { PROMPT_LAYER } from './permission-prompt.js';
+import { NotificationPermission, type NotificationsMode } from '../notifications/notification-permission.js';
 
 const details: NotificationDetails = { android: ANDROID_NOTIFICATION_DETAILS };
 
@@ -18,12 +19,13 @@ async function device(notificationsMode: NotificationsMode, platformId: Platform
   const told: string[] = [];
   const tell = (text: string | (() => string), level?: string) => void told.push(`${level ? `${level}: ` : ''}${typeof text === 'string' ? text : text()}`);
   const surface = new RecordingSurface();
-  const messaging = createDeviceMessaging({ surface, notificationsMode, platformId, presentBySystem: (t, b) => shade.presentBySystem(t, b), report: toStandardError, tell });
+  const permission = new NotificationPermission(notificationsMode);
+  const messaging = createDeviceMessaging({ surface, permission, platformId, presentBySystem: (t, b) => shade.presentBySystem(t, b), report: toStandardError, tell });
   const shade = createNotificationShade({
     surface,
     system: manualSystem(new ManualClock(), platformId),
     platformId,
-    allowed: () => messaging.permission() !== 'denied',
+    permission,
     report: toStandardError,
     tell,
   });

@@ -4,13 +4,13 @@
  * a page in a browser cannot (it would need a JSON body and a foreign Origin).
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RemoteMessage } from '../../platform/messaging.js';
 import type { Report } from '../device-report.js';
 import type { DeliveryOutcome } from './device-messaging.js';
 import { removeAddress, writeAddress, writeNewToken } from './gateway-files.js';
 import { parsePushRequest, PushRequestError } from './push-message.js';
+import { listenOnLoopback } from '../http/loopback-server.js';
 
 export const MESSAGES_PATH = '/messages';
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -49,6 +49,7 @@ export interface PushGateway {
 
 /** The gateway's answer: `{ outcome, message }`. */
 export type GatewayOutcome = DeliveryOutcome | 'refused' | 'bad-request';
+export const GATEWAY_OUTCOMES: ReadonlySet<GatewayOutcome> = new Set(['delivered', 'not-listening', 'refused', 'bad-request']);
 
 function answer(res: ServerResponse, status: number, outcome: GatewayOutcome, message: string, headers: Record<string, string> = {}): void {
   if (res.headersSent) return;
@@ -140,25 +141,14 @@ export async function startPushGateway(options: PushGatewayOptions): Promise<Pus
     // A slow or silent connection is closed at its limit, not up to 30 s after it.
     connectionsCheckingInterval: LIMIT_CHECK_EVERY_MS,
   };
-  const server = createServer(serverOptions, (req, res) => {
+  const { server, port, origin: url, close: closeServer } = await listenOnLoopback((req, res) => {
     handle(req, res).catch((error: unknown) => {
       options.report(`The push gateway failed on a request: ${String(error)}`);
       answer(res, 500, 'refused', 'The gateway failed on this request');
     });
-  });
+  }, serverOptions);
   server.maxConnections = limits.maxConnections;
-  server.on('clientError', (_error, socket) => socket.destroy());
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
   server.on('error', (error) => options.report(`The push gateway failed: ${error.message}`));
-  const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
   own = {
     hosts: new Set([`127.0.0.1:${port}`, `localhost:${port}`]),
     origins: new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]),
@@ -166,7 +156,7 @@ export async function startPushGateway(options: PushGatewayOptions): Promise<Pus
   try {
     await writeAddress(options.dataDir, { url, pid: process.pid });
   } catch (error) {
-    server.close();
+    await closeServer();
     throw error;
   }
 
@@ -175,10 +165,7 @@ export async function startPushGateway(options: PushGatewayOptions): Promise<Pus
     url,
     close() {
       closing ??= (async () => {
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await closeServer();
         await removeAddress(options.dataDir, url).catch(() => {});
       })();
       return closing;

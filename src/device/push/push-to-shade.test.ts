@@ -6,11 +6,12 @@ import type { PlatformId } from '../../platform/system.js';
 import { createFakePlatform } from '../../testing/fake-platform.js';
 import { toStandardError } from '../device-report.js';
 import { createNotificationShade } from '../notifications/notification-shade.js';
-import { RecordingSurface } from '../notifications/recording-surface.js';
+import { RecordingSurface } from '../test-kits/recording-surface.js';
 import { SHADE_LAYER } from '../notifications/shade-html.js';
 import { createDeviceMessaging } from './device-messaging.js';
 import { sendPush } from './push-client.js';
 import { startPushGateway, type PushGateway } from './push-gateway.js';
+import { NotificationPermission } from '../notifications/notification-permission.js';
 
 let dir: string | undefined;
 let gateway: PushGateway | undefined;
@@ -26,14 +27,15 @@ async function device(platformId: PlatformId = 'android') {
   dir = await mkdtemp(join(tmpdir(), 'push-app-'));
   const fake = createFakePlatform({ platformId });
   const surface = new RecordingSurface();
+  const permission = new NotificationPermission('granted');
   const messaging = createDeviceMessaging({
     surface,
     platformId,
-    notificationsMode: 'granted',
+    permission,
     presentBySystem: (title, body) => shade.presentBySystem(title, body),
     report: toStandardError,
   });
-  const shade = createNotificationShade({ surface, system: fake.platform.system, platformId, allowed: () => messaging.permission() !== 'denied', report: toStandardError });
+  const shade = createNotificationShade({ surface, system: fake.platform.system, platformId, permission, report: toStandardError });
   (await import('../../platform/binding.js')).installPlatform({ ...fake.platform, messaging: messaging.port, notifications: shade });
   const { KorvexPluginUtils } = await import('../../korvex/com/utils/KorvexPluginUtils.js');
   await KorvexPluginUtils.initUtils();

@@ -2,7 +2,7 @@
 // a reward, a push, a storm of reward requests over failing banners, and a rotation in its middle.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { watchFatal, type FatalWatch } from './fatal-watch.js';
-import { fullReward, pushToShade, requestStorm, rotate, shortShow, startWholeApp, stillServes, type WholeApp } from './whole-app.js';
+import { fullReward, pushToShade, requestStorm, rotate, shortShow, startWholeApp, stillServes, type WholeApp } from '../test-kits/whole-app.js';
 
 let fatal: FatalWatch;
 let app: WholeApp | undefined;

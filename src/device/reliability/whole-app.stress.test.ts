@@ -3,7 +3,7 @@
 // failing ad loads and shows it has to come out of with a reward still paid once per full watch.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { watchFatal, type FatalWatch } from './fatal-watch.js';
-import { closeEarly, fullReward, pushToShade, requestStorm, rotate, shortShow, startWholeApp, stillServes, tapUntilAdShows, type WholeApp } from './whole-app.js';
+import { closeEarly, fullReward, pushToShade, requestStorm, rotate, shortShow, startWholeApp, stillServes, tapUntilAdShows, type WholeApp } from '../test-kits/whole-app.js';
 
 let fatal: FatalWatch;
 

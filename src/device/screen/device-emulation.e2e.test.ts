@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAssetRoute } from '../../korvex/com/utils/jaguar/asset-route.js';
 import { webViewConfig } from '../../testing/fake-webview.js';
-import { startDeviceRun, type DeviceRun } from '../ads/device-run.js';
+import { startDeviceRun, type DeviceRun } from '../test-kits/device-run.js';
 import { openDirectoryBundle } from '../assets/directory-bundle.js';
 import { parseDeviceOptions } from '../device-options.js';
 import { createNodeHttp, type NodeHttpServer } from '../http/node-http.js';
@@ -76,8 +76,8 @@ let frame = 0;
 async function showGame(screen: DeviceScreen, url: string) {
   const { viewId } = screen.create(webViewConfig(url, new Set(), () => {}));
   screen.present({ frame: ++frame, debugBanner: false, overlays: [], root: { type: 'platformView', viewId, viewType: 'webview' } });
-  await screen.webViewLoaded(viewId);
-  const inGame = (expression: string) => screen.valueInWebView(viewId, expression);
+  await screen.tools.webViewLoaded(viewId);
+  const inGame = (expression: string) => screen.tools.valueInWebView(viewId, expression);
   return { viewId, inGame, probe: async () => (await inGame('probe()')) as Probe, seen: async () => (await inGame('seen')) as Seen };
 }
 
@@ -150,9 +150,9 @@ describe('the game sees the device it is told it runs on', () => {
     }
     const { screen, viewId, inGame } = running;
     await screen.changeDevice({ width, height, pixelRatio });
-    const loads = screen.webViewLoads(viewId);
+    const loads = screen.tools.webViewLoads(viewId);
     await inGame('setTimeout(() => location.reload())');
-    await vi.waitFor(() => expect(screen.webViewLoads(viewId)).toBe(loads + 1));
+    await vi.waitFor(() => expect(screen.tools.webViewLoads(viewId)).toBe(loads + 1));
     return running;
   }
 
@@ -162,7 +162,7 @@ describe('the game sees the device it is told it runs on', () => {
 
   it.each(ROWS)('$args, and turned', async (row) => {
     const { screen, viewId, probe, seen } = await deviceOf(row);
-    const { product } = await screen.protocol.send('Browser.getVersion');
+    const { product } = await screen.tools.protocol.send('Browser.getVersion');
     const major = /\/(\d+)\./.exec(product)?.[1];
     const at = await probe();
     expectPhone(at, row.screen);
@@ -180,7 +180,7 @@ describe('the game sees the device it is told it runs on', () => {
     // The app hears the profile's pixel ratio too.
     expect(screen.metrics()).toEqual({ width: row.screen[0], height: row.screen[1], devicePixelRatio: row.pixelRatio });
 
-    const loads = screen.webViewLoads(viewId);
+    const loads = screen.tools.webViewLoads(viewId);
     await screen.rotate();
     const [width, height] = row.screen;
     await vi.waitFor(async () => expect((await seen()).events).toHaveLength(3));
@@ -189,7 +189,7 @@ describe('the game sees the device it is told it runs on', () => {
     expect([turned.orientation.type, turned.orientation.angle, turned.orientation.window]).toEqual([...row.turned, row.turned[1]]);
     expect(turned.pixelRatio).toBe(row.pixelRatio);
     expect((await seen()).events.sort()).toEqual([`orientation ${row.turned.join(' ')}`, `orientationchange ${row.turned[1]}`, `resize ${height}x${width}`].sort());
-    expect(screen.webViewLoads(viewId)).toBe(loads);
+    expect(screen.tools.webViewLoads(viewId)).toBe(loads);
   });
 
   it('also in a frame the game navigated to another site, which stays in the page’s renderer', async () => {
@@ -234,10 +234,10 @@ describe('the game sees the device it is told it runs on', () => {
     expect(viewport.height).toBeCloseTo(844 / scale, 0);
     expect([size.width, size.height, pixelRatio]).toEqual([390, 844, 3]);
     // The view still shows the whole screen.
-    const shown = (await screen.rectOf(viewId))!;
+    const shown = (await screen.tools.rectOf(viewId))!;
     expect([shown.x, shown.y, shown.width, shown.height].map(Math.round)).toEqual([0, 0, 390, 844]);
-    await screen.protocol.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 422 }] });
-    await screen.protocol.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await screen.tools.protocol.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 422 }] });
+    await screen.tools.protocol.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await vi.waitFor(async () => expect((await seen()).touches).toHaveLength(2));
     expect((await seen()).touches[0]).toBe(`touchstart 1 ${Math.round(195 / scale)},${Math.round(422 / scale)}`);
   });
@@ -245,14 +245,14 @@ describe('the game sees the device it is told it runs on', () => {
   it('waits for the game to draw what it fetches after its load, before a screenshot', async () => {
     const { screen } = await deviceOf(ROWS[0]);
     const { viewId, inGame } = await showGame(screen, `${gameOrigin}/html/late.html`);
-    expect(await screen.webViewPainted(viewId)).toBe(true);
+    expect(await screen.tools.webViewPainted(viewId)).toBe(true);
     expect(await inGame('window.drawn')).toBe(true);
   });
 
   it('takes a game that draws every frame, busily, as settled once it has loaded, drawn and gone quiet', async () => {
     const { screen } = await deviceOf(ROWS[0]);
     const { viewId, inGame } = await showGame(screen, `${gameOrigin}/html/busy.html`);
-    expect(await screen.webViewPainted(viewId)).toBe(true);
+    expect(await screen.tools.webViewPainted(viewId)).toBe(true);
     // What it fetched after its load is in, and it goes on drawing.
     expect(await inGame('window.level !== null')).toBe(true);
     const frames = (await inGame('window.frames')) as number;
@@ -262,7 +262,7 @@ describe('the game sees the device it is told it runs on', () => {
   it('says a game that keeps asking for files is still loading', async () => {
     const { screen } = await deviceOf(ROWS[0]);
     const { viewId } = await showGame(screen, `${gameOrigin}/html/loading.html`);
-    expect(await screen.webViewPainted(viewId, 2000)).toBe(false);
+    expect(await screen.tools.webViewPainted(viewId, 2000)).toBe(false);
   });
 
   it('takes screenshots in device pixels, or in CSS pixels when asked', async () => {
@@ -272,8 +272,8 @@ describe('the game sees the device it is told it runs on', () => {
       const png = readFileSync(file);
       return [png.readUInt32BE(16), png.readUInt32BE(20)];
     };
-    await screen.screenshot(join(dir, 'device.png'));
-    await screen.screenshot(join(dir, 'css.png'), 'css');
+    await screen.tools.screenshot(join(dir, 'device.png'));
+    await screen.tools.screenshot(join(dir, 'css.png'), 'css');
     expect([size(join(dir, 'device.png')), size(join(dir, 'css.png'))]).toEqual([
       [1170, 2532],
       [390, 844],
@@ -288,15 +288,15 @@ describe('the game sees the device it is told it runs on', () => {
       const { viewId, inGame } = await showGame(screen, `${served.origin}/html/index.html`);
       const tiles = async () => (await inGame('document.querySelectorAll(".tile-container .tile").length')) as number;
       await vi.waitFor(async () => expect(await tiles()).toBe(2));
-      const r = (await screen.rectOf(viewId))!;
+      const r = (await screen.tools.rectOf(viewId))!;
       const board = (await inGame('(() => { const b = document.querySelector(".game-container").getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()')) as { x: number; y: number };
       const x = r.x + board.x;
       const y = r.y + board.y;
       // Some way moves a tile whatever the start; each move brings a new tile.
       for (const [dx, dy] of [[-100, 0], [0, -100], [100, 0], [0, 100]]) {
-        await screen.protocol.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-        await screen.protocol.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y: y + dy }] });
-        await screen.protocol.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await screen.tools.protocol.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+        await screen.tools.protocol.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y: y + dy }] });
+        await screen.tools.protocol.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       }
       await vi.waitFor(async () => expect(await inGame('JSON.parse(localStorage.getItem("gameState")).grid.cells.flat().filter(Boolean).length')).toBeGreaterThan(2));
     } finally {
@@ -307,12 +307,12 @@ describe('the game sees the device it is told it runs on', () => {
 
 describe('the game in the app, played with touch and keys', () => {
   let run: DeviceRun;
-  const inGame = (expression: string) => run.device.screen.valueInWebView('webview-1', expression);
+  const inGame = (expression: string) => run.device.screen.tools.valueInWebView('webview-1', expression);
   const seen = async () => (await inGame('seen')) as Seen;
-  const protocol = () => run.device.screen.protocol;
+  const protocol = () => run.device.screen.tools.protocol;
 
   async function swipe(dx: number, dy: number): Promise<void> {
-    const r = (await run.device.screen.rectOf('webview-1'))!;
+    const r = (await run.device.screen.tools.rectOf('webview-1'))!;
     const x = r.x + r.width / 2;
     const y = r.y + r.height / 2;
     await protocol().send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -339,7 +339,7 @@ describe('the game in the app, played with touch and keys', () => {
   });
 
   it('reads swipes; a tap starts sound but is refused full screen and an orientation lock, and the banner stays', async () => {
-    const banner = await run.device.screen.rectOf('adview-1');
+    const banner = await run.device.screen.tools.rectOf('adview-1');
     expect((await seen()).audio).toEqual(['suspended']);
     await swipe(120, 0);
     await swipe(0, -120);
@@ -352,7 +352,7 @@ describe('the game in the app, played with touch and keys', () => {
     expect(after.fullscreen).toBe('rejected TypeError: Disallowed by permissions policy not shown');
     expect(after.lock).toMatch(/^rejected NotSupportedError: /);
     expect(after.audio).toEqual(['suspended', 'running', 'running']);
-    expect(await run.device.screen.rectOf('adview-1')).toEqual(banner);
+    expect(await run.device.screen.tools.rectOf('adview-1')).toEqual(banner);
   });
 
   it('loses the keys to a full-screen layer and has them back once it has gone', async () => {
@@ -365,7 +365,7 @@ describe('the game in the app, played with touch and keys', () => {
     await key('b', 66);
     // A tap on the device's own things over the game (a notification) leaves the keys with it.
     await screen.setLayer('card', '<div id="card" style="position:absolute;top:0;left:0;width:100px;height:40px;pointer-events:auto">card</div>', { zIndex: 800 });
-    await screen.tapOn('#card');
+    await screen.tools.tapOn('#card');
     expect(await inGame('document.hasFocus()')).toBe(true);
     await screen.setLayer('card', null);
     await key('c', 67);
@@ -375,12 +375,12 @@ describe('the game in the app, played with touch and keys', () => {
 
   it('turns: the app lays out again and the game, not reloaded, sees the turned screen', async () => {
     const screen = run.device.screen;
-    const before = await screen.rectOf('webview-1');
+    const before = await screen.tools.rectOf('webview-1');
     await screen.rotate();
-    await vi.waitFor(async () => expect(await screen.rectOf('webview-1')).not.toEqual(before));
-    const r = (await screen.rectOf('webview-1'))!;
+    await vi.waitFor(async () => expect(await screen.tools.rectOf('webview-1')).not.toEqual(before));
+    const r = (await screen.tools.rectOf('webview-1'))!;
     expect(r.width).toBeGreaterThan(r.height);
-    expect(screen.webViewLoads()).toBe(1);
+    expect(screen.tools.webViewLoads()).toBe(1);
     expect(await inGame('[screen.width, screen.height, screen.orientation.type, window.orientation, Math.abs(innerWidth - ' + r.width + ') < 1]')).toEqual([844, 390, 'landscape-primary', 90, true]);
     expect(screen.metrics()).toEqual({ width: 844, height: 390, devicePixelRatio: 3 });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CdpEndpoint } from './cdp/cdp-hub.js';
+import type { CdpEndpoint } from '../cdp/cdp-hub.js';
 import { DeviceEmulation, metricsOverride, screenOrientation } from './device-emulation.js';
 import type { DeviceProfile } from './device-profile.js';
 

@@ -4,8 +4,8 @@
  * agent. Set on the screen page's session, it holds for every frame in the page's process, which
  * is all of them (see CHROMIUM_ARGS): a frame of its own process would keep the desktop's screen.
  */
-import type { CdpEndpoint } from './cdp/cdp-hub.js';
-import type { Protocol } from './cdp/protocol.js';
+import type { CdpEndpoint } from '../cdp/cdp-hub.js';
+import type { Protocol } from '../cdp/protocol.js';
 import { naturalOrientation, orientationOf, type DeviceProfile } from './device-profile.js';
 import { chromiumVersion, navigatorScript, userAgentFor } from './user-agents.js';
 

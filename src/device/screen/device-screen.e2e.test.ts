@@ -11,7 +11,7 @@ import type { WebViewController } from '../../platform/webview.js';
 import { webViewConfig } from '../../testing/fake-webview.js';
 import { openDirectoryBundle } from '../assets/directory-bundle.js';
 import { toStandardError } from '../device-report.js';
-import { ask } from '../http/loopback-client.js';
+import { ask } from '../test-kits/loopback-client.js';
 import { createNodeHttp, type NodeHttpServer } from '../http/node-http.js';
 import { createAssetRoute } from '../../korvex/com/utils/jaguar/asset-route.js';
 import { DeviceScreen } from './device-screen.js';
@@ -122,7 +122,7 @@ let view: GameView;
 let frame = 0;
 const reports: string[] = [];
 
-const inGame = (expression: string) => screen.valueInWebView(view.viewId, expression);
+const inGame = (expression: string) => screen.tools.valueInWebView(view.viewId, expression);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'device-screen-'));
@@ -148,7 +148,7 @@ beforeAll(async () => {
   screen.present(pageScene(++frame, view.viewId, 8));
   await screen.opened;
   await banner;
-  await screen.webViewLoaded(view.viewId);
+  await screen.tools.webViewLoaded(view.viewId);
 });
 
 afterAll(async () => {
@@ -175,7 +175,7 @@ describe('the game in its web view', () => {
   it('has the channel before its own first script, and only in its own documents', async () => {
     expect(await inGame('[early, typeof window.__korvexScreenLink]')).toEqual(['object', 'undefined']);
     await vi.waitFor(async () => expect(await inGame('window.nestedSeen')).toEqual(['undefined', 'undefined']));
-    expect(await screen.valueInScreen('typeof window.callFlutter')).toBe('undefined');
+    expect(await screen.tools.valueInScreen('typeof window.callFlutter')).toBe('undefined');
     expect(view.messages[0]).toBe('hello-#-/html/index.html');
   });
 
@@ -187,7 +187,7 @@ describe('the game in its web view', () => {
     await vi.waitFor(async () => expect(await inGame('window.nestedSeen')).toEqual(['undefined', 'undefined']));
     // The other site's X-Frame-Options still holds: its frame shows the browser's error page.
     await vi.waitFor(async () => expect(await inGame(`(() => { try { return other.contentWindow.location.href; } catch (e) { return e.name; } })()`)).toBe('SecurityError'));
-    const frames = await screen.frameUrls();
+    const frames = await screen.tools.frameUrls();
     expect(frames).toContain(`${game.origin}/html/nested.html`);
     expect(frames).not.toContain(`${otherSite.origin}/html/nested.html`);
     await inGame('same.remove(); other.remove()');
@@ -244,8 +244,8 @@ describe('the game in its web view', () => {
       return tries;
     })()`);
     expect(attempts).toEqual({ document: 'SecurityError', parent: 'SecurityError', navigate: 'SecurityError', popup: 'null', activation: false });
-    expect(await screen.valueInScreen('location.href')).toBe(`${screen.origin}/`);
-    expect(await screen.pageCount()).toBe(1);
+    expect(await screen.tools.valueInScreen('location.href')).toBe(`${screen.origin}/`);
+    expect(await screen.tools.pageCount()).toBe(1);
   });
 
   it('keeps the channel across navigations inside the view', async () => {
@@ -265,9 +265,9 @@ describe('the game in its web view', () => {
   it('gives a document of another site in a view its channel too', async () => {
     const other = gameView(screen, `${plainSite.origin.replace('127.0.0.2', '127.0.0.1')}/start.html`);
     screen.present({ frame: ++frame, debugBanner: false, overlays: [], root: { type: 'platformView', viewId: other.viewId, viewType: 'webview' } });
-    await screen.webViewLoaded(other.viewId);
+    await screen.tools.webViewLoaded(other.viewId);
     expect(other.messages).toEqual(['hello-#-/start.html']);
-    await screen.valueInWebView(other.viewId, `location.href = ${JSON.stringify(`${plainSite.origin}/away.html`)}`);
+    await screen.tools.valueInWebView(other.viewId, `location.href = ${JSON.stringify(`${plainSite.origin}/away.html`)}`);
     await vi.waitFor(() => expect(other.messages).toEqual(['hello-#-/start.html', 'hello-#-/away.html']));
     await other.controller!.runJavascript('callFlutter.postMessage(location.origin + "-#-" + early)');
     await vi.waitFor(() => expect(other.messages.at(-1)).toBe(`${plainSite.origin}-#-object`));
@@ -279,32 +279,32 @@ describe('the game in its web view', () => {
 
 describe('the screen', () => {
   it('lays the game out by the row weights and keeps the same document and banner through a rotation', async () => {
-    expect(await screen.rectOf(view.viewId)).toEqual({ x: 80, y: 36, width: 840, height: 324 });
-    expect(await screen.rectOf('adview-1')).toEqual({ x: 0, y: 0, width: 1000, height: 36 });
+    expect(await screen.tools.rectOf(view.viewId)).toEqual({ x: 80, y: 36, width: 840, height: 324 });
+    expect(await screen.tools.rectOf('adview-1')).toEqual({ x: 0, y: 0, width: 1000, height: 36 });
     await inGame('window.marker = "kept"');
-    const loads = screen.webViewLoads(view.viewId);
+    const loads = screen.tools.webViewLoads(view.viewId);
     const metrics: unknown[] = [];
     screen.onMetricsChanged((m) => metrics.push(m));
 
     await screen.resize(2000, 500);
     screen.present(pageScene(++frame, view.viewId, 21));
-    expect(await screen.rectOf(view.viewId)).toEqual({ x: 420, y: 50, width: 1160, height: 450 });
-    expect(await screen.rectOf('adview-1')).toEqual({ x: 0, y: 0, width: 2000, height: 50 });
+    expect(await screen.tools.rectOf(view.viewId)).toEqual({ x: 420, y: 50, width: 1160, height: 450 });
+    expect(await screen.tools.rectOf('adview-1')).toEqual({ x: 0, y: 0, width: 2000, height: 50 });
 
     await screen.resize(360, 1000);
     screen.present(pageScene(++frame, view.viewId, 0));
-    expect(await screen.rectOf(view.viewId)).toEqual({ x: 0, y: 100, width: 360, height: 900 });
+    expect(await screen.tools.rectOf(view.viewId)).toEqual({ x: 0, y: 100, width: 360, height: 900 });
     expect(metrics).toEqual([
       { width: 2000, height: 500, devicePixelRatio: 1 },
       { width: 360, height: 1000, devicePixelRatio: 1 },
     ]);
     expect(await inGame('window.marker')).toBe('kept');
-    expect(screen.webViewLoads(view.viewId)).toBe(loads);
-    expect(await screen.valueInScreen(`document.querySelector('[data-view-id="adview-1"]').textContent`)).toBe('ad');
+    expect(screen.tools.webViewLoads(view.viewId)).toBe(loads);
+    expect(await screen.tools.valueInScreen(`document.querySelector('[data-view-id="adview-1"]').textContent`)).toBe('ad');
 
     await screen.resize(1000, 360);
     screen.present(pageScene(++frame, view.viewId, 8));
-    expect(await screen.rectOf(view.viewId)).toEqual({ x: 80, y: 36, width: 840, height: 324 });
+    expect(await screen.tools.rectOf(view.viewId)).toEqual({ x: 80, y: 36, width: 840, height: 324 });
   });
 
   it('reports taps on tap nodes, and clicks on layer and ad view actions', async () => {
@@ -316,23 +316,23 @@ describe('the screen', () => {
     const root = scene.root as Extract<SceneNode, { type: 'flex' }>;
     screen.present({ ...scene, root: { ...root, children: [{ flex: 1, child: { type: 'tap', tapId: 7, child: { type: 'box', color: '#123456' } } }, root.children[1]] } });
     await screen.drawn();
-    await screen.tap(500, 18);
+    await screen.tools.tap(500, 18);
     await vi.waitFor(() => expect(taps).toEqual([7]));
 
     await screen.setLayer('prompt', '<button data-action="allow" data-value="yes" style="position:absolute;left:10px;top:10px;width:50px;height:20px">Allow</button>', {
       zIndex: 900,
       fullScreen: true,
     });
-    await screen.tap(20, 15);
-    await screen.tap(500, 18); // covered by the full-screen layer: no tap
+    await screen.tools.tap(20, 15);
+    await screen.tools.tap(500, 18); // covered by the full-screen layer: no tap
     await vi.waitFor(() => expect(actions).toEqual([{ target: 'prompt', action: 'allow', value: 'yes' }]));
     await screen.setLayer('prompt', null);
-    await screen.tap(500, 18);
+    await screen.tools.tap(500, 18);
     await vi.waitFor(() => expect(taps).toEqual([7, 7]));
 
     screen.present(pageScene(++frame, view.viewId, 8));
     await screen.drawn();
-    await screen.tap(500, 18);
+    await screen.tools.tap(500, 18);
     await vi.waitFor(() => expect(actions).toEqual([{ target: 'prompt', action: 'allow', value: 'yes' }, { target: 'adview-1', action: 'click' }]));
   });
 
@@ -340,7 +340,7 @@ describe('the screen', () => {
     const toast = { type: 'toast', toastId: 1, text: 'Watch longer', position: 'bottom', backgroundColor: '#000000', textColor: '#FFFFFF', fontSize: null, durationMs: 15000 } as const;
     screen.present(pageScene(++frame, view.viewId, 8, { overlays: [toast] }));
     await screen.drawn();
-    const drawn = await screen.valueInScreen(`(() => {
+    const drawn = await screen.tools.valueInScreen(`(() => {
       const el = document.querySelector('.toast');
       const r = el.getBoundingClientRect();
       const s = getComputedStyle(el);
@@ -349,7 +349,7 @@ describe('the screen', () => {
     expect(drawn).toEqual({ text: 'Watch longer', background: 'rgb(0, 0, 0)', color: 'rgb(255, 255, 255)', lowerHalf: true, centred: true });
     screen.present(pageScene(++frame, view.viewId, 8));
     await screen.drawn();
-    expect(await screen.valueInScreen(`document.querySelectorAll('.toast').length`)).toBe(0);
+    expect(await screen.tools.valueInScreen(`document.querySelectorAll('.toast').length`)).toBe(0);
   });
 });
 
@@ -361,20 +361,20 @@ describe('the device data folder', () => {
     const start = async (device: DeviceScreen) => {
       const v = gameView(device, `${game.origin}/html/second.html`);
       device.present(pageScene(1, v.viewId, 0));
-      await device.webViewLoaded(v.viewId);
+      await device.tools.webViewLoaded(v.viewId);
       return v;
     };
     const first = await launch();
     try {
       const v = await start(first);
-      await first.valueInWebView(v.viewId, `localStorage.setItem('save', 'level 9'); document.cookie = 'c=1; max-age=3600'`);
+      await first.tools.valueInWebView(v.viewId, `localStorage.setItem('save', 'level 9'); document.cookie = 'c=1; max-age=3600'`);
     } finally {
       await first.close();
     }
     const second = await launch();
     try {
       const v = await start(second);
-      expect(await second.valueInWebView(v.viewId, `[localStorage.getItem('save'), document.cookie]`)).toEqual(['level 9', 'c=1']);
+      expect(await second.tools.valueInWebView(v.viewId, `[localStorage.getItem('save'), document.cookie]`)).toEqual(['level 9', 'c=1']);
     } finally {
       await second.close();
     }

@@ -9,48 +9,23 @@ import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { PlatformId } from '../../platform/system.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
 import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
-import type { Report } from '../device-report.js';
 import { withTimeout } from '../time-limit.js';
 import { WebViewHost } from '../webview/webview-host.js';
-import { AppWindow } from './app-window.js';
-import type { CdpEndpoint } from './cdp/cdp-hub.js';
+import { AppWindow } from './window/app-window.js';
 import { DeviceEmulation } from './device-emulation.js';
 import type { DeviceProfile } from './device-profile.js';
 import { FrameScheduler } from './frame-scheduler.js';
-import { callGuarded } from './guarded-call.js';
-import { parseScreenEvent } from './screen-events.js';
+import { callGuarded } from '../guarded-call.js';
+import { parseScreenEvent } from '../screen-page/screen-events.js';
 import { ScreenDrawing } from './screen-drawing.js';
 import { ScreenListeners } from './screen-listeners.js';
 import { connectScreenSession, readyScreenSession, type ScreenSession } from './screen-session.js';
-import type { LayerOptions, ScreenSurface, SurfaceAction } from './screen-surface.js';
+import type { LayerOptions, ScreenSurface, SurfaceAction } from '../screen-page/screen-surface.js';
 import { READY_TIMEOUT_MS } from './screen-timeout.js';
-import type { ScreenRect } from './screen-page-api.js';
-import { ScreenTools, type ScreenshotScale } from './screen-tools.js';
-import { ScreenWindow } from './screen-window.js';
+import { ScreenTools } from './screen-tools.js';
+import { ScreenWindow } from './window/screen-window.js';
+import type { DeviceScreenOptions } from './screen-options.js';
 import { startScreenBrowser, type StartedScreen } from './start-screen-browser.js';
-
-export interface DeviceScreenOptions {
-  /** The screen's logical size. */
-  readonly width: number;
-  readonly height: number;
-  /** Device pixels per logical pixel (default 1). */
-  readonly pixelRatio?: number;
-  /** The platform whose web view the game sees (default android). */
-  readonly platformId?: PlatformId;
-  readonly headless: boolean;
-  /** The browser profile lives in DIR/browser. */
-  readonly dataDir: string;
-  /** The device's first preferred locale, or null for none. */
-  readonly locale: DeviceLocale | null;
-  /** A DevTools port on 127.0.0.1 for tools ("any": a free one); null for none. */
-  readonly inspectPort: number | 'any' | null;
-  readonly chromiumPath: string | null;
-  /** Asset package name → its assets folder, for the pictures scenes name. */
-  readonly packages?: Readonly<Record<string, string>>;
-  readonly scriptTimeoutMs?: number;
-  /** Where the device's own diagnostics go: the device's report (`createDeviceReport`). */
-  readonly report: Report;
-}
 
 export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
   #started: StartedScreen | undefined;
@@ -231,60 +206,11 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     await started.server.close();
   }
 
-  // ——— tools for tests and measurements (see ScreenTools) ———
+  // ——— tools for tests and measurements ———
 
-  get protocol(): CdpEndpoint {
-    return this.#tools.protocol;
-  }
-
-  /** The first web view when none is named. */
-  webViewLoaded(viewId = 'webview-1', timeoutMs = 30_000): Promise<void> {
-    return this.#tools.webViewLoaded(viewId, timeoutMs);
-  }
-
-  webViewLoads(viewId = 'webview-1'): number {
-    return this.#tools.webViewLoads(viewId);
-  }
-
-  valueInWebView(viewId: string, expression: string): Promise<unknown> {
-    return this.#tools.valueInWebView(viewId, expression);
-  }
-
-  rectOf(viewId: string): Promise<ScreenRect | null> {
-    return this.#tools.rectOf(viewId);
-  }
-
-  /** Resolves once the game has drawn what the player sees first; false when it was still loading at the limit. */
-  webViewPainted(viewId = 'webview-1', limitMs?: number): Promise<boolean> {
-    return this.#tools.webViewPainted(viewId, limitMs);
-  }
-
-  screenshot(path: string, scale?: ScreenshotScale): Promise<void> {
-    return this.#tools.screenshot(path, scale);
-  }
-
-  tap(x: number, y: number): Promise<void> {
-    return this.#tools.tap(x, y);
-  }
-
-  tapOn(selector: string): Promise<void> {
-    return this.#tools.tapOn(selector);
-  }
-
-  valueInScreen(expression: string): Promise<unknown> {
-    return this.#tools.valueInScreen(expression);
-  }
-
-  frameUrls(): Promise<string[]> {
-    return this.#tools.frameUrls();
-  }
-
-  pageCount(): Promise<number> {
-    return this.#tools.pageCount();
-  }
-
-  playwrightPage(): Promise<import('playwright-core').Page> {
-    return this.#tools.playwrightPage();
+  /** What tests, measurements and the workbench may do with the screen beyond its ports. */
+  get tools(): ScreenTools {
+    return this.#tools;
   }
 
   // ——— inside ———
@@ -351,8 +277,9 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     // A port chosen for test tools: have their connection ready by the time they ask, but only
     // once the game has loaded: a tool that comes in while a frame is loading may never see it end.
     if (this.options.inspectPort === 'any') {
-      this.webViewLoaded(undefined, READY_TIMEOUT_MS)
-        .then(() => this.playwrightPage())
+      this.#tools
+        .webViewLoaded(undefined, READY_TIMEOUT_MS)
+        .then(() => this.#tools.playwrightPage())
         .catch(() => {});
     }
   }

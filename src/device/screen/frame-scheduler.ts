@@ -1,5 +1,5 @@
 /** The app's frame callbacks: all those asked for meanwhile run together, once, on the next turn. */
-import { callGuarded } from './guarded-call.js';
+import { callGuarded } from '../guarded-call.js';
 
 export class FrameScheduler {
   #callbacks: (() => void)[] = [];

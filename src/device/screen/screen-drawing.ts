@@ -5,10 +5,11 @@
  */
 import type { Scene } from '../../platform/ui/scene.js';
 import type { WebViewHost } from '../webview/webview-host.js';
-import { webViewIds } from './screen-events.js';
-import type { ScreenLink } from './screen-link.js';
-import type { ScreenBoot } from './screen-server.js';
-import type { LayerOptions } from './screen-surface.js';
+import { webViewIds } from '../screen-page/screen-events.js';
+import type { ScreenLink } from '../screen-page/screen-link.js';
+import type { ScreenBoot } from '../screen-page/screen-server.js';
+import type { LayerOptions } from '../screen-page/screen-surface.js';
+import { errorMessage } from '../../platform/describe-error.js';
 
 export interface ScreenDrawingOptions {
   /** Settles once the screen is open (or failed to open). */
@@ -33,7 +34,7 @@ export class ScreenDrawing {
     this.#pendingScene = scene;
     if (this.#drawQueued) return;
     this.#drawQueued = true;
-    this.#enqueue(() => this.#draw()).catch((error: unknown) => this.options.report(`Drawing a scene failed: ${(error as Error).message}`));
+    this.#enqueue(() => this.#draw()).catch((error: unknown) => this.options.report(`Drawing a scene failed: ${errorMessage(error)}`));
   }
 
   setLayer(name: string, html: string | null, options?: LayerOptions): Promise<void> {

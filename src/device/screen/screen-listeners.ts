@@ -3,9 +3,9 @@
  * in their layers and views), the web views (their loads) and the host's own waits.
  */
 import type { WindowMetrics } from '../../platform/ui/screen.js';
-import { callGuarded } from './guarded-call.js';
-import type { ScreenEvent } from './screen-events.js';
-import type { SurfaceAction } from './screen-surface.js';
+import { callGuarded } from '../guarded-call.js';
+import type { ScreenEvent } from '../screen-page/screen-events.js';
+import type { SurfaceAction } from '../screen-page/screen-surface.js';
 
 export class ScreenListeners {
   #metrics: WindowMetrics;

@@ -6,12 +6,12 @@
 import type { DeviceLocale } from '../../platform/ui/screen.js';
 import { SCREEN_LINK } from '../webview/channel-script.js';
 import { FrameOptionsFilter } from '../webview/frame-options-filter.js';
-import { CdpHub, type AttachedTarget, type CdpEndpoint } from './cdp/cdp-hub.js';
-import { FrameContexts } from './cdp/frame-contexts.js';
-import { FrameLifecycle } from './cdp/frame-lifecycle.js';
-import { FrameTree } from './cdp/frame-tree.js';
-import type { AttachedPage, LaunchedBrowser } from './launch-browser.js';
-import { ScreenLink } from './screen-link.js';
+import { CdpHub, type AttachedTarget, type CdpEndpoint } from '../cdp/cdp-hub.js';
+import { FrameContexts } from '../cdp/frame-contexts.js';
+import { FrameLifecycle } from '../cdp/frame-lifecycle.js';
+import { FrameTree } from '../cdp/frame-tree.js';
+import type { AttachedPage, LaunchedBrowser } from '../browser/launch-browser.js';
+import { ScreenLink } from '../screen-page/screen-link.js';
 
 export interface ScreenSession {
   readonly hub: CdpHub;

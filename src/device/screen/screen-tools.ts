@@ -1,18 +1,20 @@
 /**
  * The screen as test tools and measurements see it: its web views' loads and values, where its
- * views are, screenshots, the player's taps, its frames and pages, and a Playwright page. The
- * device itself never needs them.
+ * views are, screenshots, the player's taps, its frames and pages, and a Playwright page. Of the
+ * device itself, only the workbench uses them (a reload, a screenshot).
  */
 import { writeFile } from 'node:fs/promises';
 import { withTimeout } from '../time-limit.js';
 import type { WebViewHost } from '../webview/webview-host.js';
-import type { CdpEndpoint } from './cdp/cdp-hub.js';
-import type { Protocol } from './cdp/protocol.js';
+import type { CdpEndpoint } from '../cdp/cdp-hub.js';
+import type { Protocol } from '../cdp/protocol.js';
 import { gamePainted } from './game-painted.js';
-import { devToolsPort } from './launch-browser.js';
-import type { ScreenRect } from './screen-page-api.js';
+import { devToolsPort } from '../browser/launch-browser.js';
+import type { ScreenRect } from '../screen-page/screen-page-api.js';
 import type { ScreenSession } from './screen-session.js';
 import type { StartedScreen } from './start-screen-browser.js';
+
+const FIRST_WEB_VIEW = 'webview-1';
 
 /** A screenshot in the device's own pixels (as the phone's screenshot) or in logical (CSS) pixels. */
 export type ScreenshotScale = 'device' | 'css';
@@ -40,8 +42,8 @@ export class ScreenTools {
     return this.options.session().hub.page;
   }
 
-  /** Resolves at a web view's first finished load. */
-  async webViewLoaded(viewId: string, timeoutMs: number): Promise<void> {
+  /** Resolves at a web view's first finished load; the first web view when none is named. */
+  async webViewLoaded(viewId = FIRST_WEB_VIEW, timeoutMs = 30_000): Promise<void> {
     const webViews = this.options.webViews;
     if (webViews.loads(viewId) > 0) return;
     await withTimeout(
@@ -52,7 +54,7 @@ export class ScreenTools {
   }
 
   /** How many documents the web view has loaded so far; a reload counts one more. */
-  webViewLoads(viewId: string): number {
+  webViewLoads(viewId = FIRST_WEB_VIEW): number {
     return this.options.webViews.loads(viewId);
   }
 
@@ -71,7 +73,7 @@ export class ScreenTools {
    * Resolves once the game in the view has drawn what the player sees first (see `gamePainted`):
    * true, or false when it was still loading at the limit.
    */
-  async webViewPainted(viewId: string, limitMs?: number): Promise<boolean> {
+  async webViewPainted(viewId = FIRST_WEB_VIEW, limitMs?: number): Promise<boolean> {
     if (!this.options.webViews.frameIdOf(viewId)) throw new Error(`The web view ${viewId} is not on the screen`);
     return gamePainted({ inGame: (expression) => this.options.webViews.valueIn(viewId, expression), limitMs });
   }

@@ -6,9 +6,9 @@
 import { join } from 'node:path';
 import type { DeviceLocale } from '../../platform/ui/screen.js';
 import { PROJECT_ROOT } from '../device-options.js';
-import type { DeviceScreenOptions } from './device-screen.js';
-import { launchBrowser, type LaunchedBrowser } from './launch-browser.js';
-import { startScreenServer, type ScreenServer } from './screen-server.js';
+import type { DeviceScreenOptions } from './screen-options.js';
+import { launchBrowser, type LaunchedBrowser } from '../browser/launch-browser.js';
+import { startScreenServer, type ScreenServer } from '../screen-page/screen-server.js';
 
 /** The screen's own server and its browser, started but not yet driven. */
 export interface StartedScreen {

@@ -5,7 +5,7 @@
  * unlike Safari, no "Version/" or "Safari/" token. An iPad's web view passes for a Mac's, as it
  * does by default since iPadOS 13.
  */
-import type { Protocol } from './cdp/protocol.js';
+import type { Protocol } from '../cdp/protocol.js';
 import { deviceForm, type DeviceProfile } from './device-profile.js';
 
 type UserAgentOverride = Protocol.Emulation.SetUserAgentOverrideRequest;

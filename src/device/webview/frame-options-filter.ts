@@ -6,10 +6,13 @@
  * its own origin (SAMEORIGIN there, as the header asks). The server's answer is otherwise kept as
  * it is; every other request goes on untouched.
  */
-import type { CdpConnection } from '../screen/cdp/cdp-connection.js';
-import type { FrameContexts } from '../screen/cdp/frame-contexts.js';
-import type { FrameTree } from '../screen/cdp/frame-tree.js';
-import type { Protocol } from '../screen/cdp/protocol.js';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
+import type { FrameContexts } from '../cdp/frame-contexts.js';
+import type { FrameTree } from '../cdp/frame-tree.js';
+import type { Protocol } from '../cdp/protocol.js';
+import { errorMessage } from '../../platform/describe-error.js';
+import { TimeoutError } from '../../platform/errors.js';
+import { withTimeout } from '../time-limit.js';
 
 type HeaderEntry = Protocol.Fetch.HeaderEntry;
 type RequestPaused = Protocol.Fetch.RequestPausedEvent;
@@ -35,7 +38,7 @@ export class FrameOptionsFilter {
     this.browser = connection.browser;
     connection.onEvent((event) => {
       if (event.sessionId !== '' || event.method !== 'Fetch.requestPaused') return;
-      this.#paused(event.params).catch((error: unknown) => this.report(`A game document could not be passed on: ${(error as Error).message}`));
+      this.#paused(event.params).catch((error: unknown) => this.report(`A game document could not be passed on: ${errorMessage(error)}`));
     });
   }
 
@@ -96,20 +99,18 @@ export class FrameOptionsFilter {
       });
     } catch (error) {
       // A paused request that is never resumed would hang the frame.
-      this.report(`Passing a game document on without X-Frame-Options failed (${(error as Error).message}); it goes on as sent`);
+      this.report(`Passing a game document on without X-Frame-Options failed (${errorMessage(error)}); it goes on as sent`);
       await this.#continue(event.requestId);
     }
   }
 
   // Never holds the document for long, nor at all when it fails.
   async #showTo(viewDocument: (frameId: string, html: string) => Promise<void>, frameId: string, html: string): Promise<void> {
-    let timer: NodeJS.Timeout | undefined;
     try {
-      await Promise.race([viewDocument(frameId, html), new Promise((resolve) => (timer = setTimeout(resolve, VIEW_DOCUMENT_LIMIT_MS)))]);
+      await withTimeout(viewDocument(frameId, html), "Reading the game document's viewport", VIEW_DOCUMENT_LIMIT_MS);
     } catch (error) {
-      this.report(`Reading the game document's viewport failed: ${(error as Error).message}`);
-    } finally {
-      clearTimeout(timer);
+      // At the limit the document goes on unread, as a slow reading is no fault of the game's.
+      if (!(error instanceof TimeoutError)) this.report(`Reading the game document's viewport failed: ${errorMessage(error)}`);
     }
   }
 

@@ -67,6 +67,6 @@ webViewContract('the device screen', () => ({
     };
     screen.present(scene);
     await screen.drawn();
-    await Promise.all(views.map((view) => screen.webViewLoaded(view.viewId, 10_000)));
+    await Promise.all(views.map((view) => screen.tools.webViewLoaded(view.viewId, 10_000)));
   },
 }));

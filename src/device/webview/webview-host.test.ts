@@ -1,9 +1,9 @@
 // A web view the screen page made as it opened talks before the host knows its frame: nothing it
 // says may be lost or reordered, and nothing from other frames may pass as its.
 import { describe, expect, it } from 'vitest';
-import type { CdpEndpoint, CdpHub } from '../screen/cdp/cdp-hub.js';
-import type { FrameContext, FrameContexts } from '../screen/cdp/frame-contexts.js';
-import type { ScreenLink } from '../screen/screen-link.js';
+import type { CdpEndpoint, CdpHub } from '../cdp/cdp-hub.js';
+import type { FrameContext, FrameContexts } from '../cdp/frame-contexts.js';
+import type { ScreenLink } from '../screen-page/screen-link.js';
 import { webViewConfig } from '../../testing/fake-webview.js';
 import type { FrameOptionsFilter } from './frame-options-filter.js';
 import { WebViewHost } from './webview-host.js';

@@ -5,17 +5,19 @@
  */
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { ScriptChannel, WebViewConfig, WebViewController } from '../../platform/webview.js';
-import type { AttachedTarget, CdpEndpoint, CdpHub } from '../screen/cdp/cdp-hub.js';
+import type { AttachedTarget, CdpEndpoint, CdpHub } from '../cdp/cdp-hub.js';
 import { withTimeout } from '../time-limit.js';
-import type { FrameContext, FrameContexts } from '../screen/cdp/frame-contexts.js';
-import type { Protocol } from '../screen/cdp/protocol.js';
-import { describeException, type ScreenLink } from '../screen/screen-link.js';
+import type { FrameContext, FrameContexts } from '../cdp/frame-contexts.js';
+import type { Protocol } from '../cdp/protocol.js';
+import { describeException, type ScreenLink } from '../screen-page/screen-link.js';
 import { channelInstallScript, parseChannelMessage, SCREEN_LINK } from './channel-script.js';
 import type { FrameOptionsFilter } from './frame-options-filter.js';
 import { iframeAttributes } from './iframe-attributes.js';
-import type { BootView } from '../screen/screen-server.js';
-import { isDeviceWidth, viewportRuleOf, type ViewportRule } from './viewport-meta.js';
+import type { BootView } from '../screen-page/screen-server.js';
+import { isDeviceWidth, viewportRuleOf, type ViewportRule } from '../screen-page/viewport-meta.js';
 import { WebViewScriptError, WebViewUnavailableError } from './webview-errors.js';
+import { errorMessage } from '../../platform/describe-error.js';
+import { callGuarded } from '../guarded-call.js';
 
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 10_000;
 // A game that talks before its view is named (a few milliseconds) is held to this many messages.
@@ -124,11 +126,7 @@ export class WebViewHost {
     if (entry.created || !entry.frameId) return;
     entry.created = true;
     await this.#session.link.call('loadWebView', viewId, entry.config.initialUrl);
-    try {
-      entry.config.onWebViewCreated(this.#controller(entry));
-    } catch (error) {
-      this.options.report(`The web view's created callback failed: ${(error as Error).message}`);
-    }
+    callGuarded(this.options.report, "The web view's created callback", () => entry.config.onWebViewCreated(this.#controller(entry)));
   }
 
   /** A raw binding call; true when it came from a web view's document. */
@@ -171,7 +169,7 @@ export class WebViewHost {
     try {
       channel.onMessageReceived(message.text);
     } catch (error) {
-      this.options.report(`The ${channel.name} channel's handler failed: ${(error as Error).message}`);
+      this.options.report(`The ${channel.name} channel's handler failed: ${errorMessage(error)}`);
     }
   }
 
@@ -289,7 +287,7 @@ export class WebViewHost {
         returnByValue,
       });
     } catch (error) {
-      throw new WebViewUnavailableError(`The game page went away while the script ran: ${(error as Error).message}`);
+      throw new WebViewUnavailableError(`The game page went away while the script ran: ${errorMessage(error)}`);
     }
     if (reply.result.objectId) context.endpoint.send('Runtime.releaseObject', { objectId: reply.result.objectId }).catch(() => {});
     if (reply.exceptionDetails) throw new WebViewScriptError(describeException(reply.exceptionDetails));

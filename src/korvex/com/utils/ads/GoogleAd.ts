@@ -9,6 +9,7 @@ import { AD_CONTENT_URL, AD_KEYWORDS } from './ad-config.js';
 import { bannerPlaceholder, emptyView } from './ad-views.js';
 import { bannerWidth } from './banner-width.js';
 import { FullScreenShow } from './full-screen-show.js';
+import { errorMessage } from '../../../../platform/describe-error.js';
 
 const MIN_SHOW_TIME_MS = new Map<AD_MODEL, number>([
   [AD_MODEL.Banner, 0],
@@ -268,7 +269,7 @@ export class GoogleAd extends AdBase<BannerAd | View, View | InterstitialAd | Re
 
 /** A rejected request, in the shape the service reports its own errors. */
 function asLoadError(error: unknown): LoadAdError {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return { code: 0, domain: 'request', message, toString: () => `LoadAdError(code: 0, domain: request, message: ${message})` };
 }
 

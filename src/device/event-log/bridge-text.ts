@@ -1,0 +1,23 @@
+/** Bridge traffic as log text: a message from the game by its method and argument, a script to it. */
+import { shorten } from './event-text.js';
+import { errorMessage } from '../../platform/describe-error.js';
+
+/** What the game writes between a method's name and its argument. */
+export const METHOD_SEPARATOR = '-#-';
+const NAME_LIMIT = 60;
+
+export function messageText(channel: string, message: string): string {
+  const at = message.indexOf(METHOD_SEPARATOR);
+  if (at < 0) return `game → ${channel}: ${shorten(message)}  (no "${METHOD_SEPARATOR}": names no method)`;
+  const method = at === 0 ? '""' : shorten(message.slice(0, at), NAME_LIMIT);
+  return `game → ${channel}: ${method} ${METHOD_SEPARATOR} ${shorten(message.slice(at + METHOD_SEPARATOR.length))}`;
+}
+
+export function scriptText(script: string): string {
+  return `app → game: ${shorten(script)}`;
+}
+
+export function scriptFailedText(script: string, error: unknown): string {
+  const why = errorMessage(error);
+  return `app → game failed: ${shorten(why)}  (script: ${shorten(script, 60)})`;
+}

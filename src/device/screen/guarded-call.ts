@@ -1,8 +1,0 @@
-/** Runs someone else's listener or callback: its failure is reported, never thrown at the screen. */
-export function callGuarded(report: (text: string) => void, what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (error) {
-    report(`${what} failed: ${(error as Error).message}`);
-  }
-}
