@@ -7,6 +7,8 @@ import type { AssetBundle } from '../../platform/http.js';
 /** A bundle read from a folder, that says which keys it answers. */
 export interface FolderBundle extends AssetBundle {
   readonly keys: readonly string[];
+  /** Files of the folder it does not serve, each with the line that says why. */
+  readonly unservable?: ReadonlyMap<string, string>;
 }
 
 export class LiveBundle<B extends FolderBundle = FolderBundle> implements AssetBundle {
