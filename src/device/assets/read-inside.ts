@@ -36,8 +36,13 @@ export class FileTooLargeError extends Error {
 }
 
 export function tooLargeText(name: string, size: number, maxBytes: number): string {
-  const mib = (n: number) => `${(n / (1024 * 1024)).toFixed(n % (1024 * 1024) === 0 ? 0 : 1)} MiB`;
-  return `${name} cannot be served: it is ${mib(size)}, over the ${mib(maxBytes)} a file can be; split or recompress it`;
+  return `${name} cannot be served: it is ${sizeText(size)}, over the ${sizeText(maxBytes)} a file can be; split or recompress it`;
+}
+
+function sizeText(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  if (mib < 1) return `${bytes} bytes`;
+  return `${Number.isInteger(mib) ? mib : mib.toFixed(1)} MiB`;
 }
 
 // O_NONBLOCK: opening a pipe with no writer would wait for one, holding a thread of the pool.
