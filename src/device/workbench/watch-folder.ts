@@ -64,7 +64,7 @@ export const watchRecursively: FolderSubscription = (dir, onChange, onError) => 
 // Editors' own files beside the one being saved (swap, backup, lock, write test, atomic-save
 // drafts): they come and go with every save and are never the game's.
 const EDITOR_TEMPORARY = [
-  /^\..*\.sw[a-p]$/, // vim's swap files
+  /^\..*\.sw[a-px]$/, // vim's swap files (and its test that one can be made)
   /^4913$/, // vim's test that the folder is writable
   /~$/, // backups
   /^\.#/, // emacs's locks
