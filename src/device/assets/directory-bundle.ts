@@ -11,6 +11,7 @@
 import { open, realpath, stat } from 'node:fs/promises';
 import { sep } from 'node:path';
 import { AssetNotFoundError, type AssetBundle } from '../../platform/http.js';
+import type { IndexedFile, KeyDelta } from './file-table.js';
 import { indexFolder, reindexFolder, type FolderIndex } from './folder-index.js';
 import { MAX_FILE_BYTES, openedPath, readFileInside, type OpenedNamer } from './read-inside.js';
 
@@ -50,24 +51,41 @@ interface BundleSetup {
   readonly nameOpened: OpenedNamer;
 }
 
+/** The bytes read so far, shared by the successive readings of one folder, within one budget. */
+class HeldBytes {
+  readonly entries = new Map<string, { readonly file: IndexedFile; readonly bytes: Uint8Array }>();
+  /** Held, or promised to be once their first read ends. */
+  bytes = 0;
+  /** The latest reading's files: a read that ends after a newer reading is kept only if still current. */
+  latest: FolderIndex['files'] | undefined;
+
+  drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.file.size;
+  }
+}
+
 export class DirectoryBundle implements AssetBundle {
-  readonly #bytes = new Map<string, Uint8Array>();
   readonly #reading = new Map<string, Promise<Uint8Array>>();
-  #heldBytes = 0;
+  readonly #held: HeldBytes;
   readonly #inside: string;
 
   constructor(
     private readonly setup: BundleSetup,
     private readonly index: FolderIndex,
-    heldBefore?: DirectoryBundle,
+    held = new HeldBytes(),
   ) {
     this.#inside = setup.root.endsWith(sep) ? setup.root : setup.root + sep;
-    if (!heldBefore) return;
-    for (const [key, bytes] of heldBefore.#bytes) {
-      if (index.files.get(key) !== heldBefore.index.files.get(key)) continue;
-      this.#bytes.set(key, bytes);
-      this.#heldBytes += bytes.byteLength;
-    }
+    this.#held = held;
+    held.latest = index.files;
+    for (const key of [...(index.delta?.changed ?? []), ...(index.delta?.removed ?? [])]) held.drop(key);
+  }
+
+  /** Keys added, removed and changed since the reading this one was made from. */
+  get delta(): KeyDelta | undefined {
+    return this.index.delta;
   }
 
   get root(): string {
@@ -90,11 +108,12 @@ export class DirectoryBundle implements AssetBundle {
 
   /** Bytes held in memory, or promised to be once their first read ends. */
   get heldBytes(): number {
-    return this.#heldBytes;
+    return this.#held.bytes;
   }
 
   held(key: string): Uint8Array | undefined {
-    return this.#bytes.get(key);
+    const entry = this.#held.entries.get(key);
+    return entry && entry.file === this.index.files.get(key) ? entry.bytes : undefined;
   }
 
   /**
@@ -106,31 +125,35 @@ export class DirectoryBundle implements AssetBundle {
     const keys = first !== undefined && this.index.files.has(first) ? [first, ...this.keys.filter((k) => k !== first)] : this.keys;
     for (const key of keys) {
       const file = this.index.files.get(key);
-      if (!file || this.#bytes.has(key) || this.#reading.has(key)) continue;
-      if (this.#heldBytes + file.size > this.budgetBytes) continue;
+      if (!file || this.held(key) || this.#reading.has(key)) continue;
+      if (this.#held.bytes + file.size > this.budgetBytes) continue;
       await this.load(key).catch(() => {});
     }
   }
 
   // Only indexed keys are answered: "..", NUL, escapes or a symlink out of the folder never are.
   load(key: string): Promise<Uint8Array> {
-    const bytes = this.#bytes.get(key);
+    const bytes = this.held(key);
     if (bytes !== undefined) return Promise.resolve(bytes);
     const reading = this.#reading.get(key);
     if (reading) return reading;
     const file = this.index.files.get(key);
     if (!file) return Promise.reject(new AssetNotFoundError(key));
-    const holds = this.#heldBytes + file.size <= this.budgetBytes;
-    if (holds) this.#heldBytes += file.size;
+    const held = this.#held;
+    // What is held for the key is of an older file, or it would have been answered above.
+    held.drop(key);
+    const holds = held.bytes + file.size <= this.budgetBytes;
+    if (holds) held.bytes += file.size;
     const read = this.#readAsset(key, file.path).then(
       (loaded) => {
         this.#reading.delete(key);
-        if (holds) this.#bytes.set(key, loaded);
+        if (holds && held.latest?.get(key) === file) held.entries.set(key, { file, bytes: loaded });
+        else if (holds) held.bytes -= file.size;
         return loaded;
       },
       (error: unknown) => {
         this.#reading.delete(key);
-        if (holds) this.#heldBytes -= file.size;
+        if (holds) held.bytes -= file.size;
         throw error;
       },
     );
@@ -155,7 +178,7 @@ export class DirectoryBundle implements AssetBundle {
     const index = changes.unnamed
       ? await indexFolder(root, ASSET_PREFIX, o, this.index)
       : await reindexFolder(root, ASSET_PREFIX, this.index, changes.names, o);
-    return new DirectoryBundle(this.setup, index, this);
+    return new DirectoryBundle(this.setup, index, this.#held);
   }
 
   async #readAsset(key: string, path: string): Promise<Uint8Array> {

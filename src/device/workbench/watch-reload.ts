@@ -6,7 +6,7 @@ import type { Timers } from '../../platform/system.js';
 import { ASSET_PREFIX, AssetFolderError } from '../assets/directory-bundle.js';
 import { unservableLines } from '../assets/unservable-lines.js';
 import { messageOf } from './workbench-lines.js';
-import { describeGameFileChanges, gameFileChanges, isNoChange } from './watch-changes.js';
+import { describeGameFileChanges, gameFileChanges, gameFileChangesOf, isNoChange } from './watch-changes.js';
 import type { FolderBundle, LiveBundle } from './watch-bundle.js';
 import { watchFolder, type FolderChanges, type FolderSubscription, type FolderWatch } from './watch-folder.js';
 
@@ -43,7 +43,6 @@ export function startLiveReload<B extends FolderBundle>(o: LiveReloadOptions<B>)
   // One reading at a time: changes that come while one runs make one more reading after it.
   const apply = async (changes: FolderChanges) => {
     const previous = o.bundle.current;
-    const before = previous.keys;
     let next: B;
     try {
       next = await o.reread(changes);
@@ -55,7 +54,8 @@ export function startLiveReload<B extends FolderBundle>(o: LiveReloadOptions<B>)
     o.bundle.swap(next);
     const newly = [...(next.unservable ?? [])].filter(([path]) => !previous.unservable?.has(path));
     for (const line of unservableLines(newly.map(([, line]) => line))) o.say(line);
-    const what = gameFileChanges(before, next.keys, changes.names, changes.unnamed, ASSET_PREFIX);
+    // A reading that knows what it changed spares comparing every key of a large folder.
+    const what = next.delta ? gameFileChangesOf(next.delta, changes.unnamed, ASSET_PREFIX) : gameFileChanges(previous.keys, next.keys, changes.names, changes.unnamed, ASSET_PREFIX);
     if (isNoChange(what)) return;
     o.say(describeGameFileChanges(what));
     try {
