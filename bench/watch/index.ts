@@ -21,7 +21,7 @@ import { createAssetRoute } from '../../src/korvex/com/utils/jaguar/asset-route.
 interface Rig {
   readonly bundle: LiveBundle<DirectoryBundle>;
   readonly lines: string[];
-  /** Resolves at the first reload whose reading serves `key`, with its time. */
+  /** Resolves at the first reload whose reading added `key`, with its time. */
   reloadServing(key: string, timeoutMs: number): Promise<number>;
   get(path: string): Promise<number>;
   close(): Promise<void>;
@@ -29,7 +29,8 @@ interface Rig {
 
 async function rig(game: string): Promise<Rig> {
   const first = await openDirectoryBundle(game);
-  await first.readAhead();
+  // As the device does: the files are read ahead meanwhile.
+  first.readAhead().catch(() => {});
   const bundle = new LiveBundle(first);
   const lines: string[] = [];
   const waiting: { key: string; done: (at: number) => void }[] = [];
@@ -40,9 +41,9 @@ async function rig(game: string): Promise<Rig> {
     reread: (changes) => bundle.current.changed(changes),
     reload: () => {
       const at = performance.now();
-      const keys = new Set(bundle.current.keys);
+      const added = new Set(bundle.current.delta?.added);
       for (const w of waiting.splice(0)) {
-        if (keys.has(w.key)) w.done(at);
+        if (added.has(w.key)) w.done(at);
         else waiting.push(w);
       }
       return Promise.resolve();
@@ -118,9 +119,11 @@ async function storm(base: string): Promise<string[]> {
   const r = await rig(game);
   try {
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const probe = prober(r);
     const reloaded = r.reloadServing('assets/gen/f4999.js', 30_000);
-    const lastWrite = toLocal(await writer(STORM, game));
+    // Started once the writer is: starting a process is a stall of its own.
+    const written = writer(STORM, game);
+    const probe = prober(r);
+    const lastWrite = toLocal(await written);
     const at = await reloaded;
     const p = await probe();
     return [
@@ -172,7 +175,7 @@ async function hugeFolder(base: string): Promise<string[]> {
     }
     const rss = (process.memoryUsage().rss - rssBefore) / 1e6;
     return [
-      `watch: 100,000-file folder: opened, read ahead and watched in ${openMs.toFixed(0)} ms, ${rss.toFixed(0)} MB more resident`,
+      `watch: 100,000-file folder: opened and watched in ${openMs.toFixed(0)} ms, ${rss.toFixed(0)} MB more resident`,
       `watch: an edit in it reloads in ${results.map((ms) => ms.toFixed(0)).join(', ')} ms (goal 1,000)`,
     ];
   } finally {
