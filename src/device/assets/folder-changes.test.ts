@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AssetNotFoundError } from '../../platform/http.js';
 import { AssetFolderError, openDirectoryBundle, type DirectoryBundle } from './directory-bundle.js';
+import { openedPath } from './read-inside.js';
 
 let base: string;
 let game: string;
@@ -42,6 +43,36 @@ describe('reading a folder again after changes', () => {
     expect(next.held('assets/html/js/a.js')).toBeUndefined();
     expect(await text(next, 'assets/html/js/a.js')).toBe('a2');
     expect(next.heldBytes).toBe('entry'.length + 'a2'.length);
+  });
+
+  it('lets go of what it held for a file that went', async () => {
+    const first = await opened();
+    await rm(join(game, 'html', 'js', 'a.js'));
+    const next = await first.changed(named('html/js/a.js'));
+    expect(next.heldBytes).toBe('entry'.length);
+  });
+
+  it('holds nothing of a read the older reading began that ends after the file changed', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let gated = false;
+    const first = await openDirectoryBundle(game, {
+      nameOpened: async (fd) => {
+        if (gated) await gate;
+        return openedPath(fd);
+      },
+    });
+    gated = true;
+    const reading = first.load('assets/html/js/a.js');
+    // A new file put in its place, as an editor saves: the open file keeps the old bytes.
+    await writeFile(join(game, 'html', 'js', 'a.js.new'), 'a2');
+    await rename(join(game, 'html', 'js', 'a.js.new'), join(game, 'html', 'js', 'a.js'));
+    const next = await first.changed(named('html/js/a.js', 'html/js/a.js.new'));
+    release();
+    expect(Buffer.from(await reading).toString()).toBe('a');
+    expect(next.held('assets/html/js/a.js')).toBeUndefined();
+    expect(next.heldBytes).toBe(0);
+    expect(await text(next, 'assets/html/js/a.js')).toBe('a2');
   });
 
   it('looks only at the paths named', async () => {
