@@ -83,8 +83,13 @@ export async function reindexFolder(root: string, prefix: string, before: Folder
   return { files: table, unservable: walker.unservable, folders: walker.folders, links: walker.links, delta };
 }
 
+// Between turns the server's own requests and timers go first: a large folder's walk is a long
+// run of quick disk answers that would otherwise keep them waiting.
 async function inTurns<T>(items: readonly T[], step: (item: T) => Promise<void>): Promise<void> {
-  for (let i = 0; i < items.length; i += AT_ONCE) await Promise.all(items.slice(i, i + AT_ONCE).map(step));
+  for (let i = 0; i < items.length; i += AT_ONCE) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    await Promise.all(items.slice(i, i + AT_ONCE).map(step));
+  }
 }
 
 class Walker {
