@@ -65,7 +65,15 @@ export class FileTable {
       size += file === null ? -1 : was === undefined ? 1 : 0;
     }
     const table = new FileTable(this.base, over, size);
-    return { table: over.size * 8 > this.base.size + 1024 ? FileTable.of(new Map(table.entries())) : table, delta: { added, removed, changed } };
+    return { table: over.size * 8 > this.base.size + 1024 ? FileTable.of(table.folded()) : table, delta: { added, removed, changed } };
+  }
+
+  // Plain loops: this runs over every file of the folder.
+  private folded(): Map<string, IndexedFile> {
+    const files = new Map<string, IndexedFile>();
+    for (const [key, file] of this.base) if (!this.over.has(key)) files.set(key, file);
+    for (const [key, file] of this.over) if (file) files.set(key, file);
+    return files;
   }
 }
 
