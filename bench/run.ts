@@ -14,6 +14,7 @@ const sections: Section[] = [
   { name: 'asset server', load: async () => (await import('./server/index.js')).runServerBench },
   { name: 'app', load: async () => (await import('./app/index.js')).runAppBench },
   { name: 'real-sized game', load: async () => (await import('./game/real-game.js')).runGameBench },
+  { name: 'watch', load: async () => (await import('./watch/index.js')).runWatchBench },
 ];
 
 const only = process.argv.slice(2);

@@ -7,6 +7,7 @@ import type { Platform } from '../platform/binding.js';
 import type { HttpPort } from '../platform/http.js';
 import { createTestAdService } from './ads/index.js';
 import { ASSET_PREFIX, openDirectoryBundle } from './assets/directory-bundle.js';
+import { unservableLines } from './assets/unservable-lines.js';
 import { lockDataDir, type DataDirLock } from './data-dir/data-dir-lock.js';
 import type { DeviceOptions } from './device-options.js';
 import { createDeviceReport, type DeviceReport } from './device-report.js';
@@ -97,6 +98,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     // The game's files are read while the app starts and the screen opens: its first load then
     // waits on no disk.
     bundle.value.readAhead(`${ASSET_PREFIX}html/index.html`).catch(() => {});
+    for (const line of unservableLines(bundle.value.unservable.values())) report(line);
     const system = realSystem(options.platformId);
     const watched = options.watch ? watchGameFolder(bundle.value, { tools: screen.tools, timers: system.timers, say: report }) : undefined;
     if (watched) closers.push(() => Promise.resolve(watched.close()));

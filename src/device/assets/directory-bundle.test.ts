@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AssetNotFoundError } from '../../platform/http.js';
 import { AssetFolderError, openDirectoryBundle } from './directory-bundle.js';
+import { FileTooLargeError, openedPath } from './read-inside.js';
 
 let base: string;
 let game: string;
@@ -16,7 +18,12 @@ beforeEach(async () => {
   await writeFile(join(game, 'html', 'js', 'a.js'), 'a');
   await writeFile(join(game, 'big.bin'), Buffer.alloc(1000, 7));
   await writeFile(join(base, 'outside.txt'), 'outside');
+  // A sibling whose name starts as the game folder's does: "…/game" is a prefix of its files.
+  await mkdir(join(base, 'game-twin'));
+  await writeFile(join(base, 'game-twin', 'a.js'), 'twin');
 });
+
+const mkfifo = (path: string): void => void execFileSync('mkfifo', [path]);
 afterEach(() => rm(base, { recursive: true, force: true }));
 
 describe('opening a game folder', () => {
@@ -42,12 +49,37 @@ describe('opening a game folder', () => {
     await symlink(base, join(game, 'up'));
     await symlink(join(game, 'html'), join(game, 'html-again'));
     await symlink(join(base, 'gone'), join(game, 'dangling'));
+    await symlink('../game-twin/a.js', join(game, 'twin.js'));
     const bundle = await openDirectoryBundle(game);
     expect(bundle.keys).toContain('assets/in.html');
-    for (const key of ['assets/out.txt', 'assets/up/outside.txt', 'assets/html-again/index.html', 'assets/dangling']) {
+    for (const key of ['assets/out.txt', 'assets/up/outside.txt', 'assets/html-again/index.html', 'assets/dangling', 'assets/twin.js']) {
       expect(bundle.keys).not.toContain(key);
       await expect(bundle.load(key)).rejects.toBeInstanceOf(AssetNotFoundError);
     }
+  });
+
+  it.each<[string, (fd: number) => Promise<string>]>([
+    ['names no open file', () => Promise.reject(new Error('ENOENT: no such file or directory, readlink'))],
+    ['names an open file by another path', () => Promise.resolve('/dev/fd/3')],
+  ])('refuses to start where the system %s', async (_what, nameOpened) => {
+    const error = await openDirectoryBundle(game, { nameOpened }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AssetFolderError);
+    expect((error as Error).message).toContain('cannot be served safely here: this system does not name open files in /proc/self/fd');
+  });
+
+  it('serves the rest of a folder with a name that is not UTF-8, and says which file it cannot serve', async () => {
+    await writeFile(Buffer.concat([Buffer.from(join(game, 'html') + '/'), Buffer.from([0x62, 0xff, 0x2e, 0x70, 0x6e, 0x67])]), 'x');
+    const bundle = await openDirectoryBundle(game);
+    expect(Buffer.from(await bundle.load('assets/html/index.html')).toString()).toBe('entry');
+    expect([...bundle.unservable.values()]).toEqual(['html/b\uFFFD.png cannot be served: its name is not valid UTF-8; rename it']);
+  });
+
+  it('leaves out pipes, and links to them, from the start', async () => {
+    mkfifo(join(game, 'html', 'pipe.js'));
+    await symlink('pipe.js', join(game, 'html', 'to-pipe.js'));
+    const bundle = await openDirectoryBundle(game);
+    expect(bundle.keys).not.toContain('assets/html/pipe.js');
+    expect(bundle.keys).not.toContain('assets/html/to-pipe.js');
   });
 
   it('a folder given through a symlink is served from its real place', async () => {
@@ -95,6 +127,30 @@ describe('loading', () => {
     expect(b).not.toBe(a);
     expect(Buffer.from(b).toString()).toBe('a');
     expect(bundle.heldBytes).toBe(1000);
+  });
+
+  it('beyond its budget shares one read among the loads that come meanwhile, and holds nothing after', async () => {
+    const bundle = await openDirectoryBundle(game, { budgetBytes: 0 });
+    const first = bundle.load('assets/big.bin');
+    const meanwhile = bundle.load('assets/big.bin');
+    expect(meanwhile).toBe(first);
+    const bytes = await first;
+    expect(bytes.byteLength).toBe(1000);
+    expect(bundle.held('assets/big.bin')).toBeUndefined();
+    expect(bundle.heldBytes).toBe(0);
+    const later = bundle.load('assets/big.bin');
+    expect(later).not.toBe(first);
+    expect(await later).not.toBe(bytes);
+  });
+
+  it('refuses a file over the size limit, naming the limit, and says so from the start', async () => {
+    const bundle = await openDirectoryBundle(game, { maxFileBytes: 999 });
+    const error = await bundle.load('assets/big.bin').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FileTooLargeError);
+    expect((error as Error).message).toContain('big.bin cannot be served: it is 1000 bytes, over the 999 bytes a file can be');
+    expect([...bundle.unservable.keys()]).toEqual(['big.bin']);
+    expect(bundle.heldBytes).toBe(0);
+    expect(Buffer.from(await bundle.load('assets/html/js/a.js')).toString()).toBe('a');
   });
 
   it('a file gone from disk before its first read is not found, and is not held', async () => {
@@ -152,6 +208,15 @@ describe('a folder changed after it was opened', () => {
     ['a file swapped for a link out', () => swap('html/js/a.js', join(base, 'outside.txt')), 'assets/html/js/a.js'],
     ['a folder swapped for a link out', () => swap('html', join(base, 'twin', 'html')), 'assets/html/js/a.js'],
     ['a folder above it swapped for a relative link out', () => swap('html', '../twin/html'), 'assets/html/index.html'],
+    ['a file swapped for a link into a sibling folder named like the game folder', () => swap('html/js/a.js', '../../../game-twin/a.js'), 'assets/html/js/a.js'],
+    ['a file swapped for a pipe', async () => {
+      await rm(join(game, 'html/js/a.js'));
+      mkfifo(join(game, 'html/js/a.js'));
+    }, 'assets/html/js/a.js'],
+    ['a file swapped for a link to a pipe', async () => {
+      mkfifo(join(game, 'other', 'pipe'));
+      await swap('html/js/a.js', '../../other/pipe');
+    }, 'assets/html/js/a.js'],
     [
       'the game folder itself swapped',
       async () => {
@@ -164,6 +229,28 @@ describe('a folder changed after it was opened', () => {
     const bundle = await openDirectoryBundle(game, { budgetBytes: 0 });
     await change();
     await expect(bundle.load(key)).rejects.toBeInstanceOf(AssetNotFoundError);
+  });
+
+  it('reads the file it checked, not what its path leads to once checked', async () => {
+    // Once started, the swap comes between the check of the open file and the read.
+    let started = false;
+    const nameOpened = async (fd: number) => {
+      const where = await openedPath(fd);
+      if (started) await swap('html/js/a.js', join(base, 'outside.txt'));
+      return where;
+    };
+    const bundle = await openDirectoryBundle(game, { budgetBytes: 0, nameOpened });
+    started = true;
+    expect(Buffer.from(await bundle.load('assets/html/js/a.js')).toString()).toBe('a');
+  });
+
+  it('after a pipe was refused, reads from disk go on', async () => {
+    const bundle = await openDirectoryBundle(game, { budgetBytes: 0 });
+    await rm(join(game, 'html/js/a.js'));
+    mkfifo(join(game, 'html/js/a.js'));
+    const refused = await Promise.allSettled(Array.from({ length: 8 }, () => bundle.load('assets/html/js/a.js')));
+    expect(refused.every((r) => r.status === 'rejected' && r.reason instanceof AssetNotFoundError)).toBe(true);
+    expect(Buffer.from(await bundle.load('assets/html/index.html')).toString()).toBe('entry');
   });
 
   it('a file read before its swap is read again through no link', async () => {

@@ -89,8 +89,11 @@ describe('checking a game folder', () => {
       ...ENTRY, 'html/shared/x.js': '', 'html/ok.js': { link: 'shared/x.js' }, 'html/lib': { link: 'shared' },
       'html/passwd': { link: '/etc/passwd' }, 'html/gone.png': { link: 'nothing-here.png' }, 'html/tmp': { link: '/tmp' },
       'html/loop-a': { link: 'loop-b' }, 'html/loop-b': { link: 'loop-a' }, 'html/pipe': { pipe: true }, 'html/to-pipe': { link: 'pipe' },
+      // A sibling whose name starts as the game folder's does.
+      '../game-near/x.js': '', 'html/near.js': { link: '../../game-near/x.js' },
     }, [
       ['error', 'html/lib', 'a symbolic link to the folder html/shared'],
+      ['error', 'html/near.js', '/game-near/x.js, outside the game folder'],
       ['error', 'html/passwd', 'a symbolic link to /etc/passwd, outside the game folder; the server does not follow it: copy the file'],
       ['error', 'html/tmp', 'copy the folder into the folder'],
       ['warning', 'html/gone.png', 'a symbolic link that leads nowhere'],
@@ -105,11 +108,13 @@ describe('checking a game folder', () => {
     expectFindings(await findingsOf(entries), expected);
   });
 
-  it('reports a name that is not UTF-8, which keeps the device from opening the folder', async () => {
+  it('reports a name that is not UTF-8, the one file the device does not serve', async () => {
     const fixture = await makeGameFixture(ENTRY, [Buffer.from([0x61, 0xff, 0x2e, 0x70, 0x6e, 0x67])]);
     try {
-      expectFindings((await checkGameFolder(fixture.dir)).map((f) => [f.severity, f.where, f.text]), [['error', 'a\uFFFD.png', 'not valid UTF-8, so the app cannot open the game folder']]);
-      await expect(openDirectoryBundle(fixture.dir)).rejects.toThrow();
+      expectFindings((await checkGameFolder(fixture.dir)).map((f) => [f.severity, f.where, f.text]), [['error', 'a\uFFFD.png', 'not valid UTF-8, so the device cannot serve it']]);
+      const bundle = await openDirectoryBundle(fixture.dir);
+      expect(bundle.keys).toEqual(['assets/html/index.html']);
+      expect([...bundle.unservable.keys()]).toEqual(['a\uFFFD.png']);
     } finally {
       await fixture.remove();
     }
@@ -119,6 +124,7 @@ describe('checking a game folder', () => {
     const fixture = await makeGameFixture({
       ...ENTRY, 'html/shared/x.js': '', 'html/ok.js': { link: 'shared/x.js' }, 'html/lib': { link: 'shared' }, 'html/passwd': { link: '/etc/passwd' },
       'html/gone.png': { link: 'nothing' }, 'html/a b%20c#?.png': '', '.hidden/x': '', 'html/a\\b.png': '', 'html/pipe': { pipe: true },
+      '../game-near/x.js': '', 'html/near.js': { link: '../../game-near/x.js' },
     });
     try {
       const bundle = await openDirectoryBundle(fixture.dir);

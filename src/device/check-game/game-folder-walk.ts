@@ -1,6 +1,6 @@
 /**
  * Walks a game folder as the device's asset bundle reads it, and notes what it will not serve:
- * names no URL reaches, names that stop the bundle from opening, links it does not follow.
+ * names no URL reaches, names it cannot serve, links it does not follow.
  */
 import type { Dirent, Stats } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
@@ -78,7 +78,7 @@ export async function walkGameFolder(root: string): Promise<GameFolder> {
       const name = utf8(entry.name);
       const folderMark = entry.isDirectory() ? '/' : '';
       if (name === undefined) {
-        notServed(base + entry.name.toString('utf8') + folderMark, 'error', 'the name is not valid UTF-8, so the app cannot open the game folder at all: rename it (unpacking the archive with a tool that keeps UTF-8 names avoids this)');
+        notServed(base + entry.name.toString('utf8') + folderMark, 'error', 'the name is not valid UTF-8, so the device cannot serve it (it serves the rest): rename it (unpacking the archive with a tool that keeps UTF-8 names avoids this)');
         continue;
       }
       names.push(name);

@@ -1,4 +1,5 @@
 /** What a change of the game folder did to the files it serves, and the line that says so. */
+import type { KeyDelta } from '../assets/file-table.js';
 
 export interface GameFileChanges {
   readonly added: readonly string[];
@@ -27,6 +28,12 @@ export function gameFileChanges(before: readonly string[], after: readonly strin
     changed: [...reported].filter((name) => was.has(prefix + name) && is.has(prefix + name)).sort(),
     unnamed,
   };
+}
+
+/** The same from what a reading found changed, without comparing every key. */
+export function gameFileChangesOf(delta: KeyDelta, unnamed: boolean, prefix: string): GameFileChanges {
+  const strip = (keys: readonly string[]) => keys.map((k) => k.slice(prefix.length)).sort();
+  return { added: strip(delta.added), removed: strip(delta.removed), changed: strip(delta.changed), unnamed };
 }
 
 export function isNoChange(c: GameFileChanges): boolean {

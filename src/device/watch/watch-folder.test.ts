@@ -1,7 +1,7 @@
 // The folder watch's batching, on a scripted change source and a manual clock.
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../testing/manual-clock.js';
-import { watchFolder, type FolderChanges, type FolderSubscription } from './watch-folder.js';
+import { isEditorTemporary, watchFolder, type FolderChanges, type FolderSubscription } from './watch-folder.js';
 
 function scripted() {
   let change: (name: string | null) => void = () => {};
@@ -90,5 +90,21 @@ describe('watching a folder', () => {
     source.change('x.js');
     await clock.advance(150);
     expect(errors).toEqual(['ENOSPC', 'receiver broke']);
+  });
+
+  it('leaves the files editors keep for themselves out of the batches', async () => {
+    const w = watched();
+    const temporary = ['html/.index.html.swp', 'html/.game.js.swx', 'html/4913', 'html/index.html~', 'html/.#game.js', 'html/#game.js#', '.goutputstream-X1Y2Z3', 'html/game.js___jb_tmp___', 'html/game.js___jb_old___', 'html/game.js.kate-swp', 'html/a.png.crswap'];
+    for (const name of temporary) w.source.change(name);
+    await w.clock.advance(5000);
+    expect(w.batches).toEqual([]);
+    const kept = ['html/index.html', 'html/swap.js', 'html/.hidden.js', 'html/a.sw', 'html/notes~draft.txt', 'html/49130', 'html/#tag.png'];
+    for (const name of kept) w.source.change(name);
+    await w.clock.advance(150);
+    expect(w.names()).toEqual([[...kept].sort()]);
+  });
+
+  it.each(['html/.index.html.swp', 'a/b/.x.swo', 'x~'])('%s is an editor\'s own file', (name) => {
+    expect(isEditorTemporary(name)).toBe(true);
   });
 });

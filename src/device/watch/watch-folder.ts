@@ -2,7 +2,8 @@
  * Changes under a folder, gathered: changes that come close together (an editor's save, a build
  * writing many files) are handed over as one batch once the folder has been quiet for a moment.
  */
-import { watch } from 'node:fs';
+import { subscribe } from '@parcel/watcher';
+import { relative, sep } from 'node:path';
 import type { TimerHandle, Timers } from '../../platform/system.js';
 
 /** Quiet time that ends a batch: an editor's save (rename, write, delete) fits well within it. */
@@ -34,12 +35,50 @@ export interface FolderWatch {
   close(): void;
 }
 
-// Node 20 watches a whole tree on Linux too (new folders included).
+/**
+ * The whole tree, new folders included, by a native watcher: it keeps its own map of the tree off
+ * the event loop and hands over events in batches, so a write storm or a 100k-file folder never
+ * stalls the server, and a folder below that comes and goes is just more events. On Linux inotify
+ * itself, not a watchman that may or may not be installed.
+ */
 export const watchRecursively: FolderSubscription = (dir, onChange, onError) => {
-  const watcher = watch(dir, { recursive: true }, (_event, name) => onChange(name === null ? null : String(name).split('\\').join('/')));
-  watcher.on('error', onError);
-  return () => watcher.close();
+  let closed = false;
+  const subscribed = subscribe(
+    dir,
+    (error, events) => {
+      if (closed) return;
+      if (error) return onError(error);
+      for (const event of events) onChange(relative(dir, event.path).split(sep).join('/'));
+    },
+    process.platform === 'linux' ? { backend: 'inotify' } : {},
+  );
+  subscribed.catch((error: unknown) => {
+    if (!closed) onError(error instanceof Error ? error : new Error(String(error)));
+  });
+  return () => {
+    closed = true;
+    subscribed.then((s) => s.unsubscribe()).catch(() => {});
+  };
 };
+
+// Editors' own files beside the one being saved (swap, backup, lock, write test, atomic-save
+// drafts): they come and go with every save and are never the game's.
+const EDITOR_TEMPORARY = [
+  /^\..*\.sw[a-px]$/, // vim's swap files (and its test that one can be made)
+  /^4913$/, // vim's test that the folder is writable
+  /~$/, // backups
+  /^\.#/, // emacs's locks
+  /^#.*#$/, // emacs's auto-saves
+  /^\.goutputstream-/, // GLib's atomic saves
+  /___jb_(tmp|old)___$/, // JetBrains' safe writes
+  /\.kate-swp$/,
+  /\.crswap$/, // a browser's file-system access drafts
+];
+
+export function isEditorTemporary(path: string): boolean {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return EDITOR_TEMPORARY.some((pattern) => pattern.test(name));
+}
 
 export function watchFolder(o: WatchFolderOptions): FolderWatch {
   const quietMs = o.quietMs ?? QUIET_MS;
@@ -68,7 +107,7 @@ export function watchFolder(o: WatchFolderOptions): FolderWatch {
   const unsubscribe = (o.subscribe ?? watchRecursively)(
     o.dir,
     (name) => {
-      if (closed) return;
+      if (closed || (name !== null && isEditorTemporary(name))) return;
       if (name === null) unnamed = true;
       else names.add(name);
       quiet?.cancel();

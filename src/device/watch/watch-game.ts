@@ -1,6 +1,6 @@
 /** `--watch` on the device: the game folder's live bundle, read again on change, and the reload. */
 import type { Timers } from '../../platform/system.js';
-import { openDirectoryBundle, type DirectoryBundle } from '../assets/directory-bundle.js';
+import type { DirectoryBundle } from '../assets/directory-bundle.js';
 import type { ScreenTools } from '../screen/screen-tools.js';
 import { reloadGame } from './game-reload.js';
 import { LiveBundle } from './watch-bundle.js';
@@ -16,7 +16,7 @@ export function watchGameFolder(first: DirectoryBundle, o: { tools: Pick<ScreenT
   const live = startLiveReload({
     dir: first.root,
     bundle,
-    reread: () => openDirectoryBundle(first.root, { budgetBytes: first.budgetBytes }),
+    reread: (changes) => bundle.current.changed(changes),
     reload: () => reloadGame(o.tools),
     say: o.say,
     timers: o.timers,

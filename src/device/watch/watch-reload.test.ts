@@ -2,6 +2,7 @@
 // a served file changed, and readings never overlap.
 import { describe, expect, it } from 'vitest';
 import { AssetNotFoundError } from '../../platform/http.js';
+import { AssetFolderError } from '../assets/directory-bundle.js';
 import { ManualClock } from '../../testing/manual-clock.js';
 import { LiveBundle, type FolderBundle } from './watch-bundle.js';
 import { describeGameFileChanges, gameFileChanges } from './watch-changes.js';
@@ -165,6 +166,43 @@ describe('live reload', () => {
     await r.live.idle();
     expect(await r.text('a.js')).toBe('1');
     expect(r.reloads).toBe(0);
+  });
+});
+
+describe('a reading of only what changed', () => {
+  it('hands the reading what the system named, and says which new files cannot be served', async () => {
+    const clock = new ManualClock();
+    let change: (name: string | null) => void = () => {};
+    const lines: string[] = [];
+    const asked: string[][] = [];
+    const bundle = new LiveBundle<FolderBundle>({ ...reading({ 'a.js': '1' }), unservable: new Map([['old.bin', 'old.bin cannot be served']]) });
+    const live = startLiveReload({
+      dir: '/game',
+      bundle,
+      timers: clock,
+      subscribe: (_dir, onChange) => ((change = onChange), () => {}),
+      say: (line) => void lines.push(line),
+      reload: () => Promise.resolve(),
+      reread: (changes) => {
+        asked.push([...changes.names].sort());
+        const unservable = new Map([['old.bin', 'old.bin cannot be served'], ['b\uFFFD', 'b\uFFFD cannot be served: its name is not valid UTF-8; rename it']]);
+        return Promise.resolve({ ...reading({ 'a.js': '2' }), unservable });
+      },
+    });
+    change('a.js');
+    change('b\uFFFD');
+    await clock.advance(150);
+    await live.idle();
+    expect(asked).toEqual([['a.js', 'b\uFFFD']]);
+    expect(lines).toEqual(['b\uFFFD cannot be served: its name is not valid UTF-8; rename it', 'a.js changed: reloading the game']);
+  });
+
+  it('says in its own words that the game folder is no longer the one opened', async () => {
+    const r = rig({ 'a.js': '1' });
+    r.edit(new AssetFolderError('The game folder /game now leads to /other: the game keeps the files it had; restart to serve what is there now'), 'a.js');
+    await r.settle();
+    expect(r.lines).toEqual(['The game folder /game now leads to /other: the game keeps the files it had; restart to serve what is there now']);
+    expect(await r.text('a.js')).toBe('1');
   });
 });
 

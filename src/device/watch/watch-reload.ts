@@ -3,8 +3,9 @@
  * start) and takes over, then the game reloads; one line says which files changed.
  */
 import type { Timers } from '../../platform/system.js';
-import { ASSET_PREFIX } from '../assets/directory-bundle.js';
-import { describeGameFileChanges, gameFileChanges, isNoChange } from './watch-changes.js';
+import { ASSET_PREFIX, AssetFolderError } from '../assets/directory-bundle.js';
+import { unservableLines } from '../assets/unservable-lines.js';
+import { describeGameFileChanges, gameFileChanges, gameFileChangesOf, isNoChange } from './watch-changes.js';
 import type { FolderBundle, LiveBundle } from './watch-bundle.js';
 import { watchFolder, type FolderChanges, type FolderSubscription, type FolderWatch } from './watch-folder.js';
 import { errorMessage } from '../../platform/describe-error.js';
@@ -13,8 +14,8 @@ export interface LiveReloadOptions<B extends FolderBundle> {
   /** The game folder, as the bundle resolved it. */
   readonly dir: string;
   readonly bundle: LiveBundle<B>;
-  /** Reads the folder into a new bundle. */
-  readonly reread: () => Promise<B>;
+  /** The bundle after these changes to the folder. */
+  readonly reread: (changes: FolderChanges) => Promise<B>;
   /** Reloads the game's page. */
   readonly reload: () => Promise<void>;
   readonly say: (line: string) => void;
@@ -41,17 +42,20 @@ export function startLiveReload<B extends FolderBundle>(o: LiveReloadOptions<B>)
 
   // One reading at a time: changes that come while one runs make one more reading after it.
   const apply = async (changes: FolderChanges) => {
-    const before = o.bundle.current.keys;
+    const previous = o.bundle.current;
     let next: B;
     try {
-      next = await o.reread();
+      next = await o.reread(changes);
     } catch (error) {
-      o.say(`The game folder could not be read again: ${errorMessage(error)}; the game keeps the files it had`);
+      o.say(error instanceof AssetFolderError ? error.message : `The game folder could not be read again: ${errorMessage(error)}; the game keeps the files it had`);
       return;
     }
     if (closed) return;
     o.bundle.swap(next);
-    const what = gameFileChanges(before, next.keys, changes.names, changes.unnamed, ASSET_PREFIX);
+    const newly = [...(next.unservable ?? [])].filter(([path]) => !previous.unservable?.has(path));
+    for (const line of unservableLines(newly.map(([, line]) => line))) o.say(line);
+    // A reading that knows what it changed spares comparing every key of a large folder.
+    const what = next.delta ? gameFileChangesOf(next.delta, changes.unnamed, ASSET_PREFIX) : gameFileChanges(previous.keys, next.keys, changes.names, changes.unnamed, ASSET_PREFIX);
     if (isNoChange(what)) return;
     o.say(describeGameFileChanges(what));
     try {

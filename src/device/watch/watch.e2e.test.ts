@@ -1,6 +1,6 @@
 // `--watch` on the device in headless Chromium: a real edit of the game folder reloads the game
 // in place (same address, saved data kept), and a new folder's file is served.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -21,6 +21,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'watch-e2e-'));
   game = join(dir, 'game');
   cpSync(SAMPLE_GAME_DIR, game, { recursive: true });
+  // A name that is not UTF-8: the rest of the folder is served all the same.
+  writeFileSync(Buffer.concat([Buffer.from(join(game, 'html') + '/'), Buffer.from([0x62, 0xff, 0x2e, 0x70, 0x6e, 0x67])]), 'x');
   const options = parseDeviceOptions(['--headless', '--watch', '--assets', game, '--data-dir', join(dir, 'device'), '--ads', 'latency=0,refresh=0'], {
     CHROMIUM_PATH: process.env.CHROMIUM_PATH,
   });
@@ -37,6 +39,10 @@ afterAll(async () => {
 });
 
 describe('--watch', () => {
+  it('says at the start which file it cannot serve, and serves the rest', () => {
+    expect(reports).toContain('html/b\uFFFD.png cannot be served: its name is not valid UTF-8; rename it');
+  });
+
   it('reloads the game in place when a file of it is edited, its saved data kept', async () => {
     const href = await inGame('location.href');
     await inGame('localStorage.setItem("watch-e2e", "kept"); window.marker = "old document"');
@@ -62,5 +68,17 @@ describe('--watch', () => {
     await vi.waitFor(() => expect(reports).toContain('html/levels/one.json added: reloading the game'), { timeout: 10_000 });
     await vi.waitFor(() => expect(device.screen.tools.webViewLoads()).toBeGreaterThan(loads), { timeout: 10_000 });
     await vi.waitFor(async () => expect(await inGame('fetch("levels/one.json").then((r) => r.text())')).toBe('{"level":1}'));
+  });
+
+  // Last: it takes the game folder away.
+  it('keeps serving the folder it opened when the game folder is swapped for a link to another', async () => {
+    mkdirSync(join(dir, 'other', 'html'), { recursive: true });
+    writeFileSync(join(dir, 'other', 'html', 'secret.txt'), 'secret');
+    renameSync(game, join(dir, 'moved'));
+    symlinkSync(join(dir, 'other'), game);
+    writeFileSync(join(dir, 'moved', 'html', 'later.js'), '');
+    await vi.waitFor(() => expect(reports.join('\n')).toContain(`now leads to ${join(dir, 'other')}: the game keeps the files it had`), { timeout: 10_000 });
+    expect(await inGame('fetch("secret.txt").then((r) => r.status)')).not.toBe(200);
+    expect(await inGame('fetch("game.js").then((r) => r.status)')).toBe(200);
   });
 });
