@@ -32,10 +32,13 @@ export function folderState(dir: string): string {
   }
 }
 
-/** The browser's renderer processes that run now (its group is the browser's own). */
+/**
+ * The renderer processes of pages that run now (the browser's group is its own). Not its own
+ * user interface's, which ends with the window, before the page's renderer has done.
+ */
 export function renderersOf(browserPid: number): number[] {
   return processTable()
-    .filter((p) => p.pgid === browserPid && p.state !== 'Z' && p.cmdline.includes('--type=renderer'))
+    .filter((p) => p.pgid === browserPid && p.state !== 'Z' && p.cmdline.includes('--type=renderer') && !/--top-chrome-webui|--extension-process/.test(p.cmdline))
     .map((p) => p.pid);
 }
 
