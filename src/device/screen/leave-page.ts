@@ -15,8 +15,9 @@ import { processTable } from './process-group.js';
 /** A page that takes longer to go (a handler stuck in a loop) is left to the browser's close. */
 export const LEAVE_LIMIT_MS = 1500;
 const POLL_MS = 10;
-// The storage writes a closed page's last changes within tens of milliseconds (measured 20–80 ms).
-const STORAGE_QUIET_MS = 120;
+// Once the renderer has ended, the browser's close writes what it stored (kept in every stop
+// measured); a write still going on is waited for.
+const STORAGE_QUIET_MS = 50;
 
 /** What changes when the browser writes to its storage: each file's name, size and time. */
 export function folderState(dir: string): string {
@@ -59,7 +60,7 @@ export function leaveProbes(browserPid: number, profile: string): LeaveProbes {
   return { renderers: () => renderersOf(browserPid), storage: () => folderState(storage) };
 }
 
-export async function leavePage(connection: CdpConnection, targetId: string, probes: LeaveProbes, limitMs = LEAVE_LIMIT_MS): Promise<void> {
+export async function leavePage(connection: Pick<CdpConnection, 'browser' | 'onClose'>, targetId: string, probes: LeaveProbes, limitMs = LEAVE_LIMIT_MS): Promise<void> {
   const until = performance.now() + limitMs;
   const before = probes.renderers();
   let gone = false;
