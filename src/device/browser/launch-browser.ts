@@ -11,6 +11,7 @@ import type { Readable, Writable } from 'node:stream';
 import { displayArgs } from './display-args.js';
 import { groupEnded, isRunning } from './process-group.js';
 import { CdpConnection } from '../cdp/cdp-connection.js';
+import { leavePage, leaveProbes } from './leave-page.js';
 import { findChromium } from '../../../scripts/find-chromium.mjs';
 import { withTimeout } from '../time-limit.js';
 import { guardGameStorage, type GameStorageGuard } from '../data-dir/game-storage-guard.js';
@@ -83,6 +84,9 @@ export const CHROMIUM_ARGS = [
   '--disable-site-isolation-trials',
 ];
 
+/** WebGL 1 and 2 in a window, drawn in software as headless draws them. */
+export const WINDOW_WEBGL_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
+
 const CLOSE_GRACE_MS = 5000;
 const HELPERS_GRACE_MS = 2000;
 // A browser left by a device that died closes within half a second of its pipe's end.
@@ -146,13 +150,15 @@ async function waitForProfile(dir: string, pid: number): Promise<void> {
 function argsFor(o: BrowserOptions, url: string, dir: string, sandbox: boolean): string[] {
   const args = [...CHROMIUM_ARGS, `--user-data-dir=${dir}`, '--remote-debugging-pipe', `--window-size=${o.width},${o.height}`];
   if (o.headless) args.push('--headless', '--mute-audio');
+  // Without a GPU a window has no WebGL at all; headless falls back to this software one itself.
+  else args.push(...WINDOW_WEBGL_ARGS);
   if (o.language) args.push(`--lang=${o.language}`, `--accept-lang=${o.language}`);
   if (o.inspectPort !== null) args.push(`--remote-debugging-port=${o.inspectPort === 'any' ? 0 : o.inspectPort}`, '--remote-debugging-address=127.0.0.1');
   args.push(...displayArgs(o.headless, sandbox, url));
   return args;
 }
 
-async function start(executable: string, args: string[], report: (text: string) => void, storage: GameStorageGuard): Promise<LaunchedBrowser> {
+async function start(executable: string, args: string[], dir: string, report: (text: string) => void, storage: GameStorageGuard): Promise<LaunchedBrowser> {
   // In a process group of its own: a signal to the app's group (Ctrl-C, a service manager's stop)
   // must not end the browser before the app has closed it, saving the game's storage. Should the
   // app die, the browser still ends: it closes by itself once its pipe is gone.
@@ -209,6 +215,9 @@ async function start(executable: string, args: string[], report: (text: string) 
     async close() {
       let killed = false;
       if (child.exitCode === null && child.signalCode === null) {
+        // As a phone's app goes: its page first (its hide and leave handlers save), then the rest.
+        const page = await Promise.race([firstPage, Promise.resolve(null)]);
+        if (page && child.pid) await leavePage(connection, page.targetId, leaveProbes(child.pid, dir));
         connection.browser.send('Browser.close').catch(() => {});
         const grace = setTimeout(() => {
           killed = true;
@@ -244,10 +253,10 @@ export async function launchBrowser(o: BrowserOptions, report: (text: string) =>
   // Chromium refuses its sandbox to root; elsewhere it keeps it when the system allows.
   const asRoot = process.getuid?.() === 0;
   try {
-    return await start(executable, argsFor(o, url, dir, !asRoot), report, storage);
+    return await start(executable, argsFor(o, url, dir, !asRoot), dir, report, storage);
   } catch (error) {
     if (asRoot || !(error instanceof BrowserStartError)) throw error;
     report(`Chromium did not start with its sandbox (${error.message}); starting it without`);
-    return start(executable, argsFor(o, url, dir, false), report, storage);
+    return start(executable, argsFor(o, url, dir, false), dir, report, storage);
   }
 }

@@ -1,5 +1,6 @@
-// Every way of stopping `npm start` keeps what the game saved: the game writes at once on load,
-// the device is stopped right away, and the next start on the same data folder reads it back.
+// Every way of stopping `npm start` keeps what the game saved: at once on load, and only as its
+// page is hidden and goes away (as many games save). The game draws every frame; the device is
+// stopped while it plays, and the next start on the same data folder reads the saves back.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,9 +10,10 @@ import { afterAll, describe, it, type ExpectStatic } from 'vitest';
 import { liveInGroup, startNpm, type NpmStartOptions, type NpmStartRun } from '../test-kits/npm-start-run.js';
 import { isRunning } from '../browser/process-group.js';
 
-const GAME = join(import.meta.dirname, 'fixtures', 'saving-game');
+const GAME = join(import.meta.dirname, 'fixtures', 'hiding-game');
 const LOADED = 'The game has loaded';
 const GONE_LIMIT_MS = 10_000;
+const PLAY_MS = 500;
 // Devices at once: more would crowd the other suites that run meanwhile.
 const AT_ONCE = 3;
 const dirs: string[] = [];
@@ -45,7 +47,15 @@ function start(dataDir: string, args: string[], options: NpmStartOptions = {}): 
  * that origin inside the game, answered by the tool, so that it is read whatever port the game
  * has now.
  */
-async function savesOf(inspectPort: number, origin: string): Promise<{ local: string | null; cookie: string | null }> {
+interface Saves {
+  readonly local: string | null;
+  readonly cookie: string | null;
+  /** Counted by the game's `visibilitychange` (hidden) and `pagehide` handlers. */
+  readonly hidden: string | null;
+  readonly left: string | null;
+}
+
+async function savesOf(inspectPort: number, origin: string): Promise<Saves> {
   const tool = await chromium.connectOverCDP(`http://127.0.0.1:${inspectPort}`);
   try {
     const page = tool.contexts()[0].pages()[0];
@@ -61,7 +71,12 @@ async function savesOf(inspectPort: number, origin: string): Promise<{ local: st
     await until(() => page.frames().some((f) => f.url() === probe), 'the probe frame', 10_000);
     const frame = page.frames().find((f) => f.url() === probe)!;
     await frame.waitForLoadState();
-    return await frame.evaluate(() => ({ local: localStorage.getItem('runs'), cookie: (/(?:^|; )runs=(\d+)/.exec(document.cookie) ?? [])[1] ?? null }));
+    return await frame.evaluate(() => ({
+      local: localStorage.getItem('runs'),
+      cookie: (/(?:^|; )runs=(\d+)/.exec(document.cookie) ?? [])[1] ?? null,
+      hidden: localStorage.getItem('hidden'),
+      left: localStorage.getItem('left'),
+    }));
   } finally {
     await tool.close();
   }
@@ -101,6 +116,8 @@ interface Route {
   stop(run: NpmStartRun, pids: { app: number; browser: number }, inspectPort: number): Promise<void> | void;
   /** Whether `npm start` returns only once everything has gone (npm itself dies on SIGHUP, and with the app on kill -9). */
   readonly npmWaits: boolean;
+  /** Whether the device promises the saves of the page's hide and leave handlers (not when the app is killed: the browser closes by itself then). */
+  readonly keepsHiding?: false;
 }
 
 const group = (run: NpmStartRun, signal: NodeJS.Signals) => void process.kill(-(run.child.pid ?? 0), signal);
@@ -112,6 +129,7 @@ const ROUTES: Route[] = [
   { name: 'SIGTERM to the process group', stop: (run) => group(run, 'SIGTERM'), npmWaits: true },
   // Its SIGHUP ends npm at once; the device goes on closing.
   { name: 'the terminal closed (SIGHUP)', terminal: true, stop: (run) => void run.child.kill('SIGKILL'), npmWaits: false },
+  { name: 'the q key in a terminal', terminal: true, stop: (run) => void run.child.stdin?.write('q'), npmWaits: true },
   { name: '--screenshot finishing', args: (dir) => ['--screenshot', join(dir, 'screen.png')], stop: () => {}, npmWaits: true },
   {
     name: 'the window closed',
@@ -124,7 +142,7 @@ const ROUTES: Route[] = [
     },
     npmWaits: true,
   },
-  { name: 'kill -9 of the app (the browser ends by itself)', stop: (_run, { app }) => void process.kill(app, 'SIGKILL'), npmWaits: false },
+  { name: 'kill -9 of the app (the browser ends by itself)', stop: (_run, { app }) => void process.kill(app, 'SIGKILL'), npmWaits: false, keepsHiding: false },
 ];
 
 describe.concurrent('the game keeps its saves across a stop and a start on the same data folder', () => {
@@ -138,6 +156,8 @@ async function stopAndStart(route: Route, expect: ExpectStatic): Promise<void> {
   const inspectPort = await freePort();
   const first = start(dataDir, route.args?.(dir, inspectPort) ?? [], { window: route.window, terminal: route.terminal });
   await first.line(LOADED);
+  // Playing a moment: the stop comes while the game draws, not as it loads.
+  await new Promise((resolve) => setTimeout(resolve, PLAY_MS));
   const pids = first.processes();
   if (pids.app === null || pids.browser === null) throw new Error(`the device's processes were not found: ${JSON.stringify(pids)}`);
   const { app, browser } = pids;
@@ -160,5 +180,6 @@ async function stopAndStart(route: Route, expect: ExpectStatic): Promise<void> {
   await second.exited;
   // The second start counted itself on top of the first where its origin is the same.
   const sameOrigin = second.gameOrigin() === origin;
-  expect(saves).toEqual({ local: sameOrigin ? '2' : '1', cookie: '2' });
+  const kept = { local: saves.local, cookie: saves.cookie, ...(route.keepsHiding === false ? {} : { hidden: saves.hidden, left: saves.left }) };
+  expect(kept).toEqual({ local: sameOrigin ? '2' : '1', cookie: '2', ...(route.keepsHiding === false ? {} : { hidden: '1', left: '1' }) });
 }

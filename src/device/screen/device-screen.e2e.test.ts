@@ -15,6 +15,7 @@ import { ask } from '../test-kits/loopback-client.js';
 import { createNodeHttp, type NodeHttpServer } from '../http/node-http.js';
 import { createAssetRoute } from '../../korvex/com/utils/jaguar/asset-route.js';
 import { DeviceScreen } from './device-screen.js';
+import { WEBGL_BOTH, WEBGL_PROBE } from './webgl-probe.js';
 
 const GAME_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>fixture game</title>
 <script>
@@ -170,6 +171,10 @@ describe('the game in its web view', () => {
     ]);
     expect(new URL(screen.origin).origin).not.toBe(game.origin);
     expect(view.controller).toBeDefined();
+  });
+
+  it('draws with WebGL 1 and 2', async () => {
+    expect(await inGame(WEBGL_PROBE)).toEqual(WEBGL_BOTH);
   });
 
   it('has the channel before its own first script, and only in its own documents', async () => {

@@ -17,6 +17,7 @@ import { DeviceScreen } from '../device-screen.js';
 import { openDisplaySession, type DisplaySession } from '../../test-kits/x-display/display-session.js';
 import { pixelAt } from '../../test-kits/x-display/display-picture.js';
 import { findXvfb } from '../../test-kits/x-display/virtual-display.js';
+import { WEBGL_BOTH, WEBGL_PROBE } from '../webgl-probe.js';
 
 const OUTPUT = join(PROJECT_ROOT, 'test-output', 'window');
 const TITLE = 'korvex game host — Window Probe';
@@ -178,6 +179,8 @@ describe.skipIf(!xvfb)('the device window on a 1280×900 display', () => {
       expect(await inScreen(device, '[outerWidth, outerHeight]')).toEqual([size.width, size.height]);
       await expectWindowPicture(display, `${name}-${size.width}x${size.height}`, { x: window.x, y: window.y, width: size.width, height: size.height });
       expect(await inGame(device, 'document.title')).toBe('Window Probe');
+      // The same software WebGL as headless: a game draws as in the pictures.
+      expect(await inGame(device, WEBGL_PROBE)).toEqual(WEBGL_BOTH);
       // The window's switches leave the game its storage.
       expect(await inGame(device, `(localStorage.setItem('k', 'v'), localStorage.getItem('k'))`)).toBe('v');
       expect(device.reports).toEqual([]);

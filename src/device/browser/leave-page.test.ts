@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
+import { LEAVE_LIMIT_MS, leavePage } from './leave-page.js';
+
+/** A browser whose page renderer (PID 6) ends `endsAfterMs` after its target is closed; 5 is the window's own. */
+function scripted({ endsAfterMs = Infinity, closeFails = false } = {}) {
+  const sent: string[] = [];
+  let closedAt: number | null = null;
+  const connection = {
+    browser: {
+      sessionId: '',
+      send: (method: string, params: object) => {
+        sent.push(`${method} ${JSON.stringify(params)}`);
+        if (closeFails) return Promise.reject(new Error('No target with given id found'));
+        closedAt = performance.now();
+        return Promise.resolve({ success: true });
+      },
+    },
+    onClose: () => {},
+  } as unknown as Pick<CdpConnection, 'browser' | 'onClose'>;
+  const renderers = () => (closedAt !== null && performance.now() - closedAt >= endsAfterMs ? [5] : [5, 6]);
+  return { connection, sent, renderers };
+}
+
+describe('leaving the page before the browser closes', () => {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
+  afterEach(() => void vi.useRealTimers());
+
+  it("closes the page's target, then waits for its renderer to end and for the storage to be still", async () => {
+    const { connection, sent, renderers } = scripted({ endsAfterMs: 300 });
+    let storage = 'a';
+    let done = false;
+    const left = leavePage(connection, 'T1', { renderers, storage: () => storage }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(290);
+    expect(sent).toEqual(['Target.closeTarget {"targetId":"T1"}']);
+    expect(done).toBe(false);
+    // The renderer ends; the storage is written a moment later.
+    await vi.advanceTimersByTimeAsync(30);
+    storage = 'b';
+    await vi.advanceTimersByTimeAsync(30);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toBe(true);
+    await left;
+  });
+
+  it('gives up at its limit on a page whose renderer does not end', async () => {
+    const { connection, renderers } = scripted();
+    let done = false;
+    void leavePage(connection, 'T1', { renderers, storage: () => 'a' }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(LEAVE_LIMIT_MS - 50);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toBe(true);
+  });
+
+  it('does not wait for a page that is gone already (its window was closed)', async () => {
+    const { connection, renderers } = scripted({ closeFails: true });
+    let done = false;
+    void leavePage(connection, 'T1', { renderers, storage: () => 'a' }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+});

@@ -1,0 +1,90 @@
+/**
+ * How the device's page goes away when the device stops, as an app's page does on a phone: the
+ * page is closed on its own first, so that its `visibilitychange` (hidden) and `pagehide`
+ * handlers run, and the browser is closed only once the page's renderer has ended, which is once
+ * those handlers have run and what they wrote has been handed to the browser's storage. The
+ * browser lets go of a closed page at once and runs its handlers afterwards, and it writes what
+ * they stored to disk a moment after the renderer ended: closed before either, it loses those
+ * writes.
+ */
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CdpConnection } from '../cdp/cdp-connection.js';
+import { processTable } from './process-group.js';
+
+/** A page that takes longer to go (a handler stuck in a loop) is left to the browser's close. */
+export const LEAVE_LIMIT_MS = 1500;
+const POLL_MS = 10;
+// Once the renderer has ended, the browser's close writes what it stored (kept in every stop
+// measured); a write still going on is waited for.
+const STORAGE_QUIET_MS = 50;
+
+/** What changes when the browser writes to its storage: each file's name, size and time. */
+export function folderState(dir: string): string {
+  try {
+    return readdirSync(dir)
+      .map((name) => {
+        const s = statSync(join(dir, name));
+        return `${name}:${s.size}:${s.mtimeMs}`;
+      })
+      .join('|');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The renderer processes of pages that run now (the browser's group is its own). Not its own
+ * user interface's, which ends with the window, before the page's renderer has done.
+ */
+export function renderersOf(browserPid: number): number[] {
+  return processTable()
+    .filter((p) => p.pgid === browserPid && p.state !== 'Z' && p.cmdline.includes('--type=renderer') && !/--top-chrome-webui|--extension-process/.test(p.cmdline))
+    .map((p) => p.pid);
+}
+
+/**
+ * Closes the page and resolves once one of the renderers that ran before has ended (the page's:
+ * the device shows one page, its frames in one renderer), or at the limit.
+ */
+export interface LeaveProbes {
+  /** The renderer processes that run now. */
+  renderers(): number[];
+  /** The state of the page's storage on disk, to tell when it has been written. */
+  storage(): string;
+}
+
+/** The probes for a browser of this process group on this profile. */
+export function leaveProbes(browserPid: number, profile: string): LeaveProbes {
+  const storage = join(profile, 'Default', 'Local Storage', 'leveldb');
+  return { renderers: () => renderersOf(browserPid), storage: () => folderState(storage) };
+}
+
+export async function leavePage(connection: Pick<CdpConnection, 'browser' | 'onClose'>, targetId: string, probes: LeaveProbes, limitMs = LEAVE_LIMIT_MS): Promise<void> {
+  const until = performance.now() + limitMs;
+  const before = probes.renderers();
+  let gone = false;
+  connection.onClose(() => (gone = true));
+  const closing = connection.browser.send('Target.closeTarget', { targetId }).then(
+    () => true,
+    () => false,
+  );
+  if (!(await closing)) return;
+  const pause = () => new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  while (!gone && performance.now() < until) {
+    const now = new Set(probes.renderers());
+    if (before.some((pid) => !now.has(pid))) break;
+    await pause();
+  }
+  // Then until the storage on disk has been still for a moment.
+  let state = probes.storage();
+  let stillSince = performance.now();
+  while (!gone && performance.now() < until && performance.now() - stillSince < STORAGE_QUIET_MS) {
+    await pause();
+    const next = probes.storage();
+    if (next !== state) {
+      state = next;
+      stillSince = performance.now();
+    }
+  }
+}
