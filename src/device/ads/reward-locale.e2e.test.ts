@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { skippableSystem } from '../../testing/skippable-system.js';
 import { startDeviceRun, type DeviceRun } from './device-run.js';
 
-// A device in Chinese (China) whose first interstitial fails to show.
+// A device in Chinese (China) whose first interstitial fails to show, on a clock the test moves
+// past the app's 3 s wait.
+const system = skippableSystem('android');
 let run: DeviceRun;
 
 beforeAll(async () => {
-  run = await startDeviceRun(['--locale', 'zh_CN', '--ads', 'latency=100,show-fail=first:1']);
+  run = await startDeviceRun(['--locale', 'zh_CN', '--ads', 'latency=100,show-fail=first:1'], { system });
 }, 60_000);
 
 afterAll(async () => {
@@ -18,7 +21,7 @@ it('a failed show gives nothing; the ad is back 3 s later and an early close toa
   await run.game.locator('#reward').click();
   await expect(close.waitFor({ state: 'visible', timeout: 1000 }).then(() => true, () => false)).resolves.toBe(false);
 
-  await run.page.waitForTimeout(3500);
+  system.skip(3500);
   await run.game.locator('#reward').click();
   await close.waitFor({ state: 'visible', timeout: 2000 });
   await close.click();
