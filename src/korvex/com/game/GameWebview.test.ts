@@ -157,15 +157,12 @@ describe('layout', () => {
     expect(app.page.context).not.toBeNull();
   });
 
-  it.each([
-    [2000, 500, 21],
-    [800, 360, 0],
-    [360, 800, 0],
-    [0, 0, 0],
-  ])('%d × %d gives the side weight %d', async (width, height, side) => {
-    const app = await startApp({ metrics: { width, height } });
+  // The side weight for each window is StyleUtils' (its own table); here only that the page
+  // builds on a screen of no size at all.
+  it('a screen of 0 × 0 still gets the whole page, with no side margins', async () => {
+    const app = await startApp({ metrics: { width: 0, height: 0 } });
     app.frame();
-    expect(app.scene().root).toEqual(pageScene({ type: 'box' }, side));
+    expect(app.scene().root).toEqual(pageScene({ type: 'box' }, 0));
   });
 
   it('a rotation rebuilds the page and MainPoint, not the web view and not the banner slot', async () => {
