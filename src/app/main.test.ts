@@ -221,7 +221,7 @@ describe('the startup time limits', () => {
     else vi.spyOn(app.MainUtils.lnu, method).mockRejectedValue(failure);
     await app.main();
     expect(app.logs).toContainEqual(expect.stringContaining(`${method} broke`));
-    expect(app.fake.http.listening).toBeDefined();
+    expect(app.fake.http.listening?.options.port).toBe(9959);
   });
 
   it('a failure that comes after the limit passed is logged, not left unhandled', async () => {
