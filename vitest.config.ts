@@ -27,6 +27,7 @@ export default defineConfig({
           include: browserTests,
           exclude: ['**/node_modules/**', ...stressTests],
           maxWorkers: e2eWorkers,
+          setupFiles: ['src/testing/e2e-waits.ts'],
           // Projects of different worker counts in one run take turns: the browsers come second.
           sequence: { groupOrder: 1 },
           // Each e2e test sets its own limits from its measured times; these only catch a hang.
