@@ -168,7 +168,7 @@ describe('the game in its web view', () => {
       'game',
     ]);
     expect(new URL(screen.origin).origin).not.toBe(game.origin);
-    expect(view.controller?.runJavascript).toBeTypeOf('function');
+    expect(typeof view.controller?.runJavascript).toBe('function');
   });
 
   it('has the channel before its own first script, and only in its own documents', async () => {

@@ -18,18 +18,15 @@ async function startApp(options: FakePlatformOptions = {}, beforeMain?: (app: Aw
 
 async function load(options: FakePlatformOptions) {
   // The fakes load dynamically: app folders may not import them statically.
-  const { freshApp } = await import('../../../testing/fresh-app.js');
-  const app = await freshApp(options, (fake) => (fake.ads.holdInitialize = true));
-  const logs: string[] = [];
-  vi.spyOn(app.MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
+  const { appOnFakes } = await import('../../../testing/fresh-app.js');
+  const app = await appOnFakes(options, (fake) => (fake.ads.holdInitialize = true));
   const [{ toolkit }, { screenWidth }, { Box }, errors] = await Promise.all([
     import('../../../platform/ui/toolkit.js'),
     import('../../../shell/com/APPIndex.js'),
     import('../../../platform/ui/box.js'),
     import('../../../platform/errors.js'),
   ]);
-  const { flushMicrotasks } = await import('../../../testing/manual-clock.js');
-  return { ...app, logs, toolkit, screenWidth, Box, errors, flushMicrotasks };
+  return { ...app, toolkit, screenWidth, Box, errors, flushMicrotasks: app.flush };
 }
 
 const WEB_VIEW: SceneNode = { type: 'platformView', viewId: 'webview-1', viewType: 'webview' };

@@ -1,17 +1,16 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeGamePage } from '../../../testing/fake-webview.js';
-import { freshApp, type FreshApp } from '../../../testing/fresh-app.js';
+import { appOnFakes, type AppOnFakes } from '../../../testing/fresh-app.js';
 
-let app: FreshApp;
+let app: AppOnFakes;
 let logs: string[];
 let calls: string[];
 
 async function load() {
-  app = await freshApp();
-  logs = [];
+  app = await appOnFakes();
+  logs = app.logs;
   calls = [];
-  vi.spyOn(app.MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
   const jsu = app.KorvexPluginUtils.jsu;
   jsu.getWebView('html/index.html');
   jsu.jsMethods.set('callReward', (argument) => void calls.push(argument));
@@ -181,9 +180,8 @@ describe('sending to the page', () => {
 
 describe('the web view', () => {
   it('is built once, with the one channel and the configuration of a game view, and logs its URL on every call', async () => {
-    app = await freshApp();
-    logs = [];
-    vi.spyOn(app.MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
+    app = await appOnFakes();
+    logs = app.logs;
     const jsu = app.KorvexPluginUtils.jsu;
     jsu.serverPort = '9961';
     const first = jsu.getWebView('html/index.html');
