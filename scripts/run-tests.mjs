@@ -10,9 +10,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 const parts = [
-  { name: 'typecheck', command: bin('tsc'), args: ['--noEmit'] },
-  // The cache keeps the lint of unchanged files from one run to the next; it is dropped whole
-  // when the lint's configuration or packages change.
+  // Both keep what they found of unchanged files for the next run, in node_modules/.cache.
+  { name: 'typecheck', command: bin('tsc'), args: ['--noEmit', '--incremental', '--tsBuildInfoFile', 'node_modules/.cache/tsc/tsbuildinfo'] },
   { name: 'lint', command: bin('eslint'), args: ['--cache', '--cache-location', 'node_modules/.cache/eslint/', '.'] },
   { name: 'unit tests', command: bin('vitest'), args: ['run', '--project', 'unit'] },
   { name: 'e2e tests', command: bin('vitest'), args: ['run', '--project', 'e2e'] },
