@@ -16,8 +16,10 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           exclude: ['**/node_modules/**', ...stressTests, ...browserTests],
-          testTimeout: 20_000,
-          hookTimeout: 30_000,
+          // The first test of a file loads the app's modules anew: under a second, but 17 s
+          // at a load of 67 beside another whole suite.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
