@@ -1,11 +1,11 @@
 // Every way of stopping `npm start` keeps what the game saved: the game writes at once on load,
 // the device is stopped right away, and the next start on the same data folder reads it back.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, it, type ExpectStatic } from 'vitest';
+import { freePort, until } from './e2e-kit.js';
 import { liveInGroup, startNpm, type NpmStartOptions, type NpmStartRun } from './npm-start-run.js';
 import { isRunning } from '../screen/process-group.js';
 
@@ -16,23 +16,6 @@ const GONE_LIMIT_MS = 10_000;
 const AT_ONCE = 3;
 const dirs: string[] = [];
 const runs: NpmStartRun[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function until(check: () => boolean, what: string, ms = GONE_LIMIT_MS): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 function start(dataDir: string, args: string[], options: NpmStartOptions = {}): NpmStartRun {
   const run = startNpm(['--assets', GAME, '--data-dir', dataDir, ...args], options);
@@ -58,7 +41,7 @@ async function savesOf(inspectPort: number, origin: string): Promise<{ local: st
       frame.src = src;
       document.body.append(frame);
     }, probe);
-    await until(() => page.frames().some((f) => f.url() === probe), 'the probe frame', 10_000);
+    await until(() => page.frames().some((f) => f.url() === probe), 'the probe frame', 10_000, 20);
     const frame = page.frames().find((f) => f.url() === probe)!;
     await frame.waitForLoadState();
     return await frame.evaluate(() => ({ local: localStorage.getItem('runs'), cookie: (/(?:^|; )runs=(\d+)/.exec(document.cookie) ?? [])[1] ?? null }));
@@ -147,7 +130,7 @@ async function stopAndStart(route: Route, expect: ExpectStatic): Promise<void> {
     expect(isRunning(app), 'the app when npm start returned').toBe(false);
     expect(liveInGroup(browser), "the browser's processes when npm start returned").toEqual([]);
   }
-  await until(() => !isRunning(app) && liveInGroup(browser).length === 0, 'the app and its browser to end');
+  await until(() => !isRunning(app) && liveInGroup(browser).length === 0, 'the app and its browser to end', GONE_LIMIT_MS, 20);
   const origin = first.gameOrigin();
   expect(origin).not.toBeNull();
   expect(first.stderr()).not.toMatch(/Unhandled|Assertion failed|stack trace/);
