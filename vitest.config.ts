@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // Files that start Chromium (or `npm start`, which starts it). They run in a project of their own
-// on a few workers, each file one browser at a time: on a busy machine a dozen browsers starting
+// on a few workers, most files one browser at a time: on a busy machine a dozen browsers starting
 // at once is what made them late, not their own work.
 const browserTests = ['src/**/*.e2e.test.ts', 'src/device/webview/webview-host.contract.test.ts'];
 const stressTests = ['src/**/*.stress.test.ts'];
