@@ -120,8 +120,20 @@ async function stopAndStart(route: Route, expect: ExpectStatic): Promise<void> {
   const dataDir = join(dir, 'device');
   const inspectPort = await freePort();
   const first = start(dataDir, route.args?.(dir, inspectPort) ?? [], { window: route.window, terminal: route.terminal });
-  await first.line(LOADED);
-  const pids = first.processes();
+  // Looked for while it starts: a device that ends by itself (the screenshot) can be gone by the
+  // time a busy machine lets this process read the line.
+  let pids = first.processes();
+  const found = () => {
+    const now = first.processes();
+    if (now.app !== null && now.browser !== null) pids = now;
+  };
+  const looking = setInterval(found, 50);
+  try {
+    await first.line(LOADED);
+  } finally {
+    clearInterval(looking);
+  }
+  found();
   if (pids.app === null || pids.browser === null) throw new Error(`the device's processes were not found: ${JSON.stringify(pids)}`);
   const { app, browser } = pids;
   await route.stop(first, { app, browser }, inspectPort);
