@@ -118,7 +118,7 @@ export default tseslint.config(
   {
     languageOptions: {
       // Scripts outside the TypeScript program; find-chromium.mjs is in it, as the device imports it.
-      parserOptions: { projectService: { allowDefaultProject: ['*.js', '*.mjs', 'scripts/ensure-setup.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: { projectService: { allowDefaultProject: ['*.js', '*.mjs', 'scripts/ensure-setup.mjs', 'scripts/run-tests.mjs'] }, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

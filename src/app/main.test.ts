@@ -4,14 +4,8 @@ type FreshApp = import('../testing/fresh-app.js').FreshApp;
 type FakePlatform = import('../testing/fake-platform.js').FakePlatform;
 
 async function start(customise?: (fake: FakePlatform) => void) {
-  const { freshApp } = await import('../testing/fresh-app.js');
-  const { flushMicrotasks } = await import('../testing/manual-clock.js');
-  const app = await freshApp({}, customise);
-  const { LoggerUtils } = await import('../shell/com/utils/LoggerUtils.js');
-  const logs: string[] = [];
-  // On the class, so that watching the log does not create the log facility.
-  vi.spyOn(LoggerUtils.prototype, 'log').mockImplementation((text: string) => void logs.push(text));
-  return { ...app, logs, flush: () => flushMicrotasks() };
+  const { appOnFakes } = await import('../testing/fresh-app.js');
+  return appOnFakes({}, customise);
 }
 
 function deferred<T = void>() {
@@ -221,7 +215,7 @@ describe('the startup time limits', () => {
     else vi.spyOn(app.MainUtils.lnu, method).mockRejectedValue(failure);
     await app.main();
     expect(app.logs).toContainEqual(expect.stringContaining(`${method} broke`));
-    expect(app.fake.http.listening).toBeDefined();
+    expect(app.fake.http.listening?.options.port).toBe(9959);
   });
 
   it('a failure that comes after the limit passed is logged, not left unhandled', async () => {

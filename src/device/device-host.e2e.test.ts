@@ -13,6 +13,7 @@ import { MainUtils } from '../shell/com/utils/MainUtils.js';
 import { startDevice, type DeviceHost } from './device-host.js';
 import { parseDeviceOptions } from './device-options.js';
 import { createDeviceReport } from './device-report.js';
+import { skippableSystem } from '../testing/skippable-system.js';
 
 /** Holds 127.0.0.1:port if it is free; null when something else already holds it. */
 function hold(port: number): Promise<Server | null> {
@@ -23,6 +24,8 @@ function hold(port: number): Promise<Server | null> {
   });
 }
 
+// The full watch needs six seconds to pass, not to be sat through (the ads' own test sits one out).
+const system = skippableSystem('android');
 let dataDir: string;
 let held: Server | null;
 let device: DeviceHost;
@@ -40,7 +43,7 @@ beforeAll(async () => {
     CHROMIUM_PATH: process.env.CHROMIUM_PATH,
   });
   // As `npm start` does: the app starts while the screen opens.
-  device = await startDevice(options, { report: createDeviceReport((line) => void reports.push(line)), screenOpensMeanwhile: true });
+  device = await startDevice(options, { report: createDeviceReport((line) => void reports.push(line)), screenOpensMeanwhile: true, system });
   installPlatform(device.platform);
   vi.spyOn(MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
   await Promise.all([main(), device.opened]);
@@ -102,16 +105,19 @@ describe('the bridge through the app', () => {
     handled.pop();
   }
 
-  it.each([
-    ['callReward-#-level3', ['level3'], []],
-    ['callReward-#-a-#-b', ['a'], []],
-    ['callReward', [], []],
-    ['CallReward-#-x', [], ['方法CallReward,未定义']],
-    ['-#-x', [], ['方法,未定义']],
-  ])('%j reaches the handler as %j and logs %j', async (message, expected, logged) => {
-    await postAll(message);
-    expect(handled).toEqual(expected);
-    expect(logs).toEqual(logged);
+  // The split's own rules are the bridge test's, on the fakes; here that real text gets through.
+  it('a message of awkward text reaches the handler as the page wrote it, up to the next separator', async () => {
+    const argument = "中文 🎮 'single' \"double\" back\\slash \u2028 line\nfeed -# #-";
+    await postAll(`callReward-#-${argument}-#-ignored`);
+    expect(handled).toEqual([argument]);
+    expect(logs).toEqual([]);
+  });
+
+  it('a burst of messages reaches the handler in the order the page posted them', async () => {
+    const arguments_ = Array.from({ length: 50 }, (_, i) => String(i));
+    await inGame(`for (const a of ${JSON.stringify(arguments_)}) callFlutter.postMessage('callReward-#-' + a)`);
+    await postAll();
+    expect(handled).toEqual(arguments_);
   });
 
   it('hands the page its text exactly, line feeds as "@n@"', async () => {
@@ -147,7 +153,7 @@ describe('the reward flow on the test ads', () => {
     await vi.waitFor(() => expect(GamePage.instance._adInterstitial.isLoaded).toBe(true));
     await post("callReward-#-level3 'quoted'");
     await adShown();
-    await new Promise((r) => setTimeout(r, 6100));
+    system.skip(6100);
     await closeAd();
     await vi.waitFor(async () => expect(await inGame('window.got')).toEqual(["level3 'quoted'", '']));
   }, 20_000);

@@ -5,6 +5,7 @@
  */
 import type { Platform } from '../platform/binding.js';
 import type { HttpPort } from '../platform/http.js';
+import type { SystemPort } from '../platform/system.js';
 import { createTestAdService } from './ads/index.js';
 import { ASSET_PREFIX, openDirectoryBundle } from './assets/directory-bundle.js';
 import { unservableLines } from './assets/unservable-lines.js';
@@ -57,6 +58,8 @@ export interface DeviceHostExtras extends Omit<ScreenExtras, 'report'> {
    * the device gives it up when it closes. Without it the device takes the folder itself.
    */
   readonly dataDirLock?: DataDirLock;
+  /** The device's clock and timers; the process's own when absent. */
+  readonly system?: SystemPort;
 }
 
 export async function startDevice(options: DeviceOptions, extras: DeviceHostExtras = {}): Promise<DeviceHost> {
@@ -99,7 +102,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     // waits on no disk.
     bundle.value.readAhead(`${ASSET_PREFIX}html/index.html`).catch(() => {});
     for (const line of unservableLines(bundle.value.unservable.values())) report(line);
-    const system = realSystem(options.platformId);
+    const system = extras.system ?? realSystem(options.platformId);
     const watched = options.watch ? watchGameFolder(bundle.value, { tools: screen.tools, timers: system.timers, say: report }) : undefined;
     if (watched) closers.push(() => Promise.resolve(watched.close()));
     const assets = watched?.bundle ?? bundle.value;

@@ -49,7 +49,9 @@ export class FakeGamePage {
 
   /** Runs a script text in the page; throws the page's own error (SyntaxError, ReferenceError…). */
   run(script: string): void {
-    new Script(script).runInContext(this.#context, { timeout: 1000 });
+    // No time limit: its watchdog thread per script made a thousand-script test take seconds, and
+    // what runs here is the app's one-line calls and the tests' own small pages.
+    new Script(script).runInContext(this.#context);
   }
 }
 

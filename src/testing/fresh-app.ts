@@ -4,6 +4,7 @@
  */
 import { vi } from 'vitest';
 import type { FakePlatform, FakePlatformOptions } from './fake-platform.js';
+import { flushMicrotasks } from './manual-clock.js';
 
 export async function freshApp(options: FakePlatformOptions = {}, customise?: (fake: FakePlatform) => void) {
   vi.resetModules();
@@ -24,3 +25,17 @@ export async function freshApp(options: FakePlatformOptions = {}, customise?: (f
 }
 
 export type FreshApp = Awaited<ReturnType<typeof freshApp>>;
+
+/**
+ * The start of the tests on fakes: `freshApp`, its log lines collected in `logs` (watched on the
+ * class, so that watching does not create the log facility), and `flush` to let ready work run.
+ */
+export async function appOnFakes(options: FakePlatformOptions = {}, customise?: (fake: FakePlatform) => void) {
+  const app = await freshApp(options, customise);
+  const { LoggerUtils } = await import('../shell/com/utils/LoggerUtils.js');
+  const logs: string[] = [];
+  vi.spyOn(LoggerUtils.prototype, 'log').mockImplementation((text: string) => void logs.push(text));
+  return { ...app, logs, flush: () => flushMicrotasks() };
+}
+
+export type AppOnFakes = Awaited<ReturnType<typeof appOnFakes>>;

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import type { ToastOverlay } from '../platform/ui/scene.js';
 import type { FakePlatformOptions } from './fake-platform.js';
-import { freshApp } from './fresh-app.js';
+import { appOnFakes } from './fresh-app.js';
 import { flushMicrotasks } from './manual-clock.js';
 import type { ScriptedAds, ScriptedInterstitial } from './scripted-ads.js';
 
@@ -10,10 +10,8 @@ export const ENGLISH_TOAST = 'Watch 6 second ad and get reward for free, thank y
 
 /** The app started on fakes, as `main()` brings it up, with the game's web view reporting in. */
 export async function startApp(options: FakePlatformOptions = {}, beforeMain?: (ads: ScriptedAds) => void) {
-  const app = await freshApp(options);
-  const { fake, MainUtils, KorvexPluginUtils, GamePage } = app;
-  const logs: string[] = [];
-  vi.spyOn(MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
+  const app = await appOnFakes(options);
+  const { fake, KorvexPluginUtils, GamePage, logs } = app;
   beforeMain?.(fake.ads);
   await app.main();
   const controller = fake.webViews.reportCreated();

@@ -32,7 +32,8 @@ export interface AdStage {
   answered(format: TestAdFormat, error: LoadAdError | null, what?: string): void;
   nextBannerLoad(): LoadOutcome;
   bannerLoadError(outcome: Exclude<LoadOutcome, 'filled'>): LoadAdError;
-  latencyOf(format: TestAdFormat): number;
+  /** Runs a load's answer once `format`'s latency has passed and no hold keeps it back. */
+  afterLatency(format: TestAdFormat, what: string, answer: () => void): TimerHandle;
   releaseBanner(banner: { readonly viewId: string }): void;
   /** Puts a full-screen ad on screen, or reports why it cannot be shown. */
   present(ad: StagedFullScreenAd): void;

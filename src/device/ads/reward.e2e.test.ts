@@ -5,9 +5,9 @@ import { startDeviceRun, type DeviceRun } from '../test-kits/device-run.js';
 let run: DeviceRun;
 
 beforeAll(async () => {
-  // The app asks for its banner while the screen is still opening: its answer comes late enough
-  // to be seen coming.
-  run = await startDeviceRun(['--locale', 'en_US', '--ads', 'latency=200', '--ads', 'banner.latency=12000']);
+  // The app asks for its banner while the screen is still opening: its answer waits until the
+  // first test has seen the slot without it.
+  run = await startDeviceRun(['--locale', 'en_US', '--ads', 'latency=200'], { hold: ['banner'] });
 }, 60_000);
 
 afterAll(async () => {
@@ -17,26 +17,27 @@ afterAll(async () => {
 /** Asks for a reward until an interstitial shows: right after a close the next one is still loading. */
 async function showInterstitial() {
   const close = run.page.getByRole('button', { name: 'Close' });
-  for (let attempt = 0; attempt < 10; attempt++) {
+  // Alone the first request shows one within a second; the limit is for a loaded machine.
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
     await run.game.locator('#reward').click();
-    if (await close.waitFor({ state: 'visible', timeout: 500 }).then(() => true, () => false)) return close;
+    if (await close.waitFor({ state: 'visible', timeout: 1000 }).then(() => true, () => false)) return close;
   }
-  throw new Error('No interstitial showed after ten requests');
+  throw new Error('No interstitial with a "Close" button showed within 20 s of asking for a reward every second');
 }
 
 describe('ads on the device', () => {
-  it('the banner slot shows the placeholder, then the banner', async () => {
+  it('the banner slot shows the placeholder until the banner answers, then the banner', async () => {
     const placeholder = run.page.locator('.n[style*="log.png"]');
     const banner = run.page.locator('.adview', { hasText: 'Test ad' });
-    // The banner answers 12 s after its load request (a loaded machine may take some of that to
-    // start); until then the picture holds the slot.
-    await placeholder.first().waitFor({ state: 'visible', timeout: 8000 });
+    await placeholder.first().waitFor({ state: 'visible', timeout: 15_000 });
     await expect(banner.count()).resolves.toBe(0);
-    await banner.waitFor({ state: 'visible', timeout: 20_000 });
+    run.release('banner');
+    await banner.waitFor({ state: 'visible', timeout: 15_000 });
     const box = await banner.boundingBox();
     expect(box?.y).toBe(0);
     expect(box?.height).toBeGreaterThan(30);
-  }, 30_000);
+  }, 40_000);
 
   it("the game's callReward shows the test interstitial, and a close after 6 s hands the reward to the game", async () => {
     const close = await showInterstitial();
@@ -45,7 +46,7 @@ describe('ads on the device', () => {
     await close.click();
     await run.game.getByText('Reward: stars50').waitFor({ timeout: 5000 });
     await expect(run.page.getByRole('button', { name: 'Close' }).count()).resolves.toBe(0);
-  }, 20_000);
+  }, 45_000);
 
   it('a close before 6 s gives no reward but a toast in the device locale', async () => {
     const close = await showInterstitial();
@@ -54,5 +55,5 @@ describe('ads on the device', () => {
     await run.page.getByText('Watch 6 second ad and get reward for free, thank you for your support :)').waitFor({ timeout: 5000 });
     await expect(run.game.locator('#message').textContent()).resolves.toBe('Showing an ad…');
     expect(run.reports).toEqual([]);
-  }, 20_000);
+  }, 45_000);
 });

@@ -68,6 +68,21 @@ describe('the banner', () => {
     expect(t.surface.viewHtml.get(view.viewId)).toContain('data-action="click"');
   });
 
+  it('held, answers only once released, then as it would have: each format held on its own', async () => {
+    const t = setup(['latency=800']);
+    const release = t.service.holdLoads('banner');
+    const ad = t.banner();
+    t.service.createAdView(ad);
+    await ad.load();
+    await t.interstitial();
+    await t.clock.advance(60_000);
+    expect(t.events).toEqual([]);
+    release();
+    await t.clock.advance(0);
+    expect(t.events).toEqual(['loaded:true']);
+    expect(t.told).toEqual(['banner load requested', 'interstitial load requested', 'interstitial loaded', 'banner loaded']);
+  });
+
   it('refreshes at the set interval, reported as further loads of the same banner', async () => {
     const t = setup(['refresh=30', 'latency=0']);
     const ad = t.banner();

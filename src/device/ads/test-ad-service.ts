@@ -45,6 +45,8 @@ export class TestAdService implements MobileAdsPort, AdStage {
   #overlayOf: TestBanner | null = null;
   /** Loads in a row that found no ad, by format, for the event log. */
   readonly #failures = new Map<TestAdFormat, number>();
+  /** Answers to loads held back by `holdLoads`, by format. */
+  readonly #held = new Map<TestAdFormat, (() => void)[]>();
 
   constructor(
     readonly surface: ScreenSurface,
@@ -93,7 +95,7 @@ export class TestAdService implements MobileAdsPort, AdStage {
 
   #loadFullScreen<A>(format: TestAdFormat, callback: AdLoadCallback<A>, make: () => A): void {
     this.tell(`${format} load requested`);
-    this.later(this.#outcomes.format(format).latencyMs, `${format} load`, () => {
+    this.afterLatency(format, `${format} load`, () => {
       const outcome = this.#outcomes.nextLoad(format);
       if (outcome === 'filled') {
         this.answered(format, null);
@@ -118,7 +120,29 @@ export class TestAdService implements MobileAdsPort, AdStage {
     this.tell(`${format} failed to load: ${error.message} (${inARow} in a row)`, 'warn');
   }
 
+  /**
+   * For tests: answers to `format`'s loads wait, past their latency, until the returned release
+   * is called, so that the state before the answer can be looked at for as long as it takes.
+   */
+  holdLoads(format: TestAdFormat): () => void {
+    if (!this.#held.has(format)) this.#held.set(format, []);
+    return () => {
+      const answers = this.#held.get(format) ?? [];
+      this.#held.delete(format);
+      for (const answer of answers) this.later(0, `${format} load`, answer);
+    };
+  }
+
   // ——— for the ads' own use ———
+
+  /** Runs a load's answer once `format`'s latency has passed and no hold keeps it back. */
+  afterLatency(format: TestAdFormat, what: string, answer: () => void): TimerHandle {
+    return this.later(this.#outcomes.format(format).latencyMs, what, () => {
+      const held = this.#held.get(format);
+      if (held) held.push(answer);
+      else answer();
+    });
+  }
 
   nowMs(): number {
     return Math.trunc(this.system.clock.nowMicroseconds() / 1000);

@@ -30,7 +30,7 @@ export class TestBanner implements BannerAd {
     if (this.disposed) return Promise.reject(new ArgumentError('This banner has been released; create a new banner to load one'));
     if (!this.#timer) {
       this.service.tell('banner load requested');
-      this.#timer = this.service.later(this.service.latencyOf('banner'), 'banner load', () => this.#answer());
+      this.#timer = this.service.afterLatency('banner', 'banner load', () => this.#answer());
     }
     return Promise.resolve();
   }

@@ -176,7 +176,7 @@ describe('reading ahead', () => {
   it('gives the entry page the budget before any other file', async () => {
     const bundle = await openDirectoryBundle(game, { budgetBytes: 5 });
     await bundle.readAhead('assets/html/index.html');
-    expect(bundle.held('assets/html/index.html')).toBeDefined();
+    expect(Buffer.from(bundle.held('assets/html/index.html') ?? []).toString()).toBe('entry');
     expect(bundle.held('assets/html/js/a.js')).toBeUndefined();
   });
 
@@ -184,7 +184,7 @@ describe('reading ahead', () => {
     const bundle = await openDirectoryBundle(game);
     await unlink(join(game, 'html', 'js', 'a.js'));
     await expect(bundle.readAhead()).resolves.toBeUndefined();
-    expect(bundle.held('assets/html/index.html')).toBeDefined();
+    expect(Buffer.from(bundle.held('assets/html/index.html') ?? []).toString()).toBe('entry');
     await expect(bundle.load('assets/html/js/a.js')).rejects.toBeInstanceOf(AssetNotFoundError);
   });
 });

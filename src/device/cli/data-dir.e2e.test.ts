@@ -148,8 +148,10 @@ describe.concurrent('npm start and its data folder', () => {
   });
 
   it('says in one line that the game is not on port 9959, with who holds that port', { timeout: 60_000 }, async () => {
-    // Held here if it is free; held by someone else's run otherwise.
-    const held = await hold(9959);
+    // Held here: another run on this machine holds it only for a while, and one that lets it go
+    // just before this device starts would leave it 9959. Held by someone else's run otherwise.
+    let held = await hold(9959);
+    for (const end = Date.now() + 20_000; !held && Date.now() < end; held = await hold(9959)) await new Promise((r) => setTimeout(r, 100));
     try {
       const run = start(['--data-dir', dataDir()]);
       await run.line(LOADED);

@@ -2,12 +2,13 @@
 // protocol on a loopback port that SIGTERM ends cleanly.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../device-options.js';
+import { freePort, until, within } from '../test-kits/e2e-kit.js';
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
@@ -25,23 +26,6 @@ function start(args: string[], env: NodeJS.ProcessEnv = process.env): { child: C
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, stderr: () => stderr, exited };
-}
-
-async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 function accepts(host: string, port: number): Promise<boolean> {
@@ -63,7 +47,7 @@ describe('npm start', () => {
     const dir = tempDir();
     const file = join(dir, 'screen.png');
     const run = start(['--device', '1000x360', '--data-dir', join(dir, 'device'), '--screenshot', file]);
-    expect(await run.exited).toBe(0);
+    expect(await within(run.exited, 'npm start --screenshot to exit')).toBe(0);
     const png = readFileSync(file);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1000, 360]);
@@ -74,7 +58,7 @@ describe('npm start', () => {
     const dir = tempDir();
     // The app starts while the screen opens: the failure comes after the app may have begun.
     const run = start(['--data-dir', join(dir, 'device')], { ...process.env, CHROMIUM_PATH: join(dir, 'no-such-chromium') });
-    expect(await run.exited).toBe(1);
+    expect(await within(run.exited, 'npm start without a Chromium to exit')).toBe(1);
     expect(run.stderr().trim().split('\n').at(-1)).toMatch(/^The device could not start: CHROMIUM_PATH is .*no-such-chromium, which is not an executable file/);
     expect(run.stderr()).not.toContain('Unhandled');
   });
@@ -94,7 +78,7 @@ describe('npm start', () => {
     const dir = tempDir();
     const port = await freePort();
     const run = start(['--data-dir', join(dir, 'device'), '--inspect-port', String(port)]);
-    await until(() => run.stderr().includes('The game has loaded'), 'the game to load');
+    await until(() => run.stderr().includes('The game has loaded'), () => `the game to load; npm start said:\n${run.stderr()}`, 30_000);
     const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { Browser?: string };
     expect(version.Browser).toMatch(/Chrome|Chromium/);
     expect(await accepts('127.0.0.2', port)).toBe(false);
@@ -106,7 +90,7 @@ describe('npm start', () => {
     expect(await page.evaluate('typeof window.callFlutter')).toBe('undefined');
 
     run.child.kill('SIGTERM');
-    expect(await run.exited).toBe(0);
+    expect(await within(run.exited, 'npm start to exit on SIGTERM')).toBe(0);
     expect(await accepts('127.0.0.1', port)).toBe(false);
   });
 });

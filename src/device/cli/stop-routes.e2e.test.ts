@@ -2,11 +2,11 @@
 // page is hidden and goes away (as many games save). The game draws every frame; the device is
 // stopped while it plays, and the next start on the same data folder reads the saves back.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, it, type ExpectStatic } from 'vitest';
+import { freePort, until } from '../test-kits/e2e-kit.js';
 import { liveInGroup, startNpm, type NpmStartOptions, type NpmStartRun } from '../test-kits/npm-start-run.js';
 import { isRunning } from '../browser/process-group.js';
 
@@ -18,23 +18,6 @@ const PLAY_MS = 500;
 const AT_ONCE = 3;
 const dirs: string[] = [];
 const runs: NpmStartRun[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function until(check: () => boolean, what: string, ms = GONE_LIMIT_MS): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 function start(dataDir: string, args: string[], options: NpmStartOptions = {}): NpmStartRun {
   const run = startNpm(['--assets', GAME, '--data-dir', dataDir, ...args], options);
@@ -68,7 +51,7 @@ async function savesOf(inspectPort: number, origin: string): Promise<Saves> {
       frame.src = src;
       document.body.append(frame);
     }, probe);
-    await until(() => page.frames().some((f) => f.url() === probe), 'the probe frame', 10_000);
+    await until(() => page.frames().some((f) => f.url() === probe), 'the probe frame', 10_000, 20);
     const frame = page.frames().find((f) => f.url() === probe)!;
     await frame.waitForLoadState();
     return await frame.evaluate(() => ({
@@ -155,10 +138,22 @@ async function stopAndStart(route: Route, expect: ExpectStatic): Promise<void> {
   const dataDir = join(dir, 'device');
   const inspectPort = await freePort();
   const first = start(dataDir, route.args?.(dir, inspectPort) ?? [], { window: route.window, terminal: route.terminal });
-  await first.line(LOADED);
-  // Playing a moment: the stop comes while the game draws, not as it loads.
-  await new Promise((resolve) => setTimeout(resolve, PLAY_MS));
-  const pids = first.processes();
+  // Looked for while it starts: a device that ends by itself (the screenshot) can be gone by the
+  // time a busy machine lets this process read the line.
+  let pids = first.processes();
+  const found = () => {
+    const now = first.processes();
+    if (now.app !== null && now.browser !== null) pids = now;
+  };
+  const looking = setInterval(found, 50);
+  try {
+    await first.line(LOADED);
+    // Playing a moment: the stop comes while the game draws, not as it loads.
+    await new Promise((resolve) => setTimeout(resolve, PLAY_MS));
+  } finally {
+    clearInterval(looking);
+  }
+  found();
   if (pids.app === null || pids.browser === null) throw new Error(`the device's processes were not found: ${JSON.stringify(pids)}`);
   const { app, browser } = pids;
   await route.stop(first, { app, browser }, inspectPort);
@@ -167,7 +162,7 @@ async function stopAndStart(route: Route, expect: ExpectStatic): Promise<void> {
     expect(isRunning(app), 'the app when npm start returned').toBe(false);
     expect(liveInGroup(browser), "the browser's processes when npm start returned").toEqual([]);
   }
-  await until(() => !isRunning(app) && liveInGroup(browser).length === 0, 'the app and its browser to end');
+  await until(() => !isRunning(app) && liveInGroup(browser).length === 0, 'the app and its browser to end', GONE_LIMIT_MS, 20);
   const origin = first.gameOrigin();
   expect(origin).not.toBeNull();
   expect(first.stderr()).not.toMatch(/Unhandled|Assertion failed|stack trace/);

@@ -12,12 +12,18 @@ afterEach(async () => {
   server = undefined;
 });
 
+/** Called when a request for /never has reached the route. */
+let neverReached = () => {};
+
 const route: HttpRoute = {
   method: 'GET',
   path: '*',
   handler: (req) => {
     if (req.target === '/boom') throw new Error('route failed');
-    if (req.target === '/never') return new Promise(() => {});
+    if (req.target === '/never') {
+      neverReached();
+      return new Promise(() => {});
+    }
     if (req.target === '/later') return new Promise((resolve) => setTimeout(() => resolve({ status: 200, body: new Uint8Array(3) }), 30));
     return { status: 200, body: new TextEncoder().encode('hello') };
   },
@@ -54,10 +60,12 @@ describe('an observer of the HTTP layer', () => {
     const { seen, port } = await observed();
     const req = request({ host: '127.0.0.1', port, path: '/never', agent: false });
     req.on('error', () => {});
+    const reached = new Promise<void>((resolve) => (neverReached = resolve));
     req.end();
-    await new Promise((r) => setTimeout(r, 50));
+    // Left once the server has it: a fixed pause was too short on a busy machine.
+    await reached;
     req.destroy();
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 10_000 });
     expect(seen[0]).toMatchObject({ target: '/never', status: 0, bytes: 0, aborted: true });
   });
 

@@ -36,4 +36,6 @@ it('a reward, a push, a request storm and a rotation leave the app working, and 
   await shortShow(app);
 
   expect(fatal.seen).toEqual([]);
-}, 40_000);
+  // About 10 s alone, over 40 s beside another suite at a load of 60. Each step has a limit of
+  // its own that names what it waited for; this one only ends a hang.
+}, 150_000);

@@ -170,7 +170,7 @@ describe('the game in its web view', () => {
       'game',
     ]);
     expect(new URL(screen.origin).origin).not.toBe(game.origin);
-    expect(view.controller).toBeDefined();
+    expect(typeof view.controller?.runJavascript).toBe('function');
   });
 
   it('draws with WebGL 1 and 2', async () => {

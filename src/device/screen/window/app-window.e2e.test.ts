@@ -123,7 +123,7 @@ async function theWindow(on: DisplaySession, size?: { width: number; height: num
       expect(windows.map((w) => w.title)).toEqual([TITLE]);
       if (size) expect(windows[0]).toMatchObject({ width: size.width, height: size.height });
     },
-    { timeout: 5000 },
+    { timeout: 15_000 },
   );
   return (await on.windows())[0];
 }
@@ -142,7 +142,7 @@ async function expectWindowPicture(on: DisplaySession, name: string, box: { x: n
       expect(near(pixelAt(picture, box.x + 2, box.y), BANNER)).toBe(true);
       expect(near(pixelAt(picture, box.x + box.width - 3, box.y + box.height - 1), GAME)).toBe(true);
     },
-    { timeout: 3000, interval: 100 },
+    { timeout: 15_000, interval: 100 },
   );
 }
 

@@ -18,18 +18,15 @@ async function startApp(options: FakePlatformOptions = {}, beforeMain?: (app: Aw
 
 async function load(options: FakePlatformOptions) {
   // The fakes load dynamically: app folders may not import them statically.
-  const { freshApp } = await import('../../../testing/fresh-app.js');
-  const app = await freshApp(options, (fake) => (fake.ads.holdInitialize = true));
-  const logs: string[] = [];
-  vi.spyOn(app.MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
+  const { appOnFakes } = await import('../../../testing/fresh-app.js');
+  const app = await appOnFakes(options, (fake) => (fake.ads.holdInitialize = true));
   const [{ toolkit }, { screenWidth }, { Box }, errors] = await Promise.all([
     import('../../../platform/ui/toolkit.js'),
     import('../../../shell/com/APPIndex.js'),
     import('../../../platform/ui/box.js'),
     import('../../../platform/errors.js'),
   ]);
-  const { flushMicrotasks } = await import('../../../testing/manual-clock.js');
-  return { ...app, logs, toolkit, screenWidth, Box, errors, flushMicrotasks };
+  return { ...app, toolkit, screenWidth, Box, errors, flushMicrotasks: app.flush };
 }
 
 const WEB_VIEW: SceneNode = { type: 'platformView', viewId: 'webview-1', viewType: 'webview' };
@@ -157,15 +154,12 @@ describe('layout', () => {
     expect(app.page.context).not.toBeNull();
   });
 
-  it.each([
-    [2000, 500, 21],
-    [800, 360, 0],
-    [360, 800, 0],
-    [0, 0, 0],
-  ])('%d × %d gives the side weight %d', async (width, height, side) => {
-    const app = await startApp({ metrics: { width, height } });
+  // The side weight for each window is StyleUtils' (its own table); here only that the page
+  // builds on a screen of no size at all.
+  it('a screen of 0 × 0 still gets the whole page, with no side margins', async () => {
+    const app = await startApp({ metrics: { width: 0, height: 0 } });
     app.frame();
-    expect(app.scene().root).toEqual(pageScene({ type: 'box' }, side));
+    expect(app.scene().root).toEqual(pageScene({ type: 'box' }, 0));
   });
 
   it('a rotation rebuilds the page and MainPoint, not the web view and not the banner slot', async () => {

@@ -26,25 +26,29 @@ function findFirst(node: SceneNode | undefined, match: (n: SceneNode) => boolean
 }
 
 describe('the reward flow', () => {
-  it('hands the argument back to the game after a close at 6000 ms or later', async () => {
-    const a = await startApp();
+  const english = { languageCode: 'en', countryCode: 'US' };
+  const chinese = { languageCode: 'zh', countryCode: 'CN' };
+  const indonesian = { languageCode: 'in', countryCode: 'ID' };
+  const CHINESE_TOAST = '观看6秒广告即可免费得到奖励,谢谢你的支持:)';
+  const INDONESIAN_TOAST = 'Tonton iklan 6 detik dan dapatkan hadiah gratis, terima kasih atas dukungan Anda :)';
+  // A close at 6000 ms or later hands the argument back to the game; an earlier one shows the
+  // toast in the device locale instead, and sends nothing.
+  it.each([
+    [english, 'level3', 6000, "reciveFromFlutter('level3','')", null],
+    [english, 'level3', 5999, null, ENGLISH_TOAST],
+    [english, '', 6000, "reciveFromFlutter('','')", null],
+    [chinese, '中文', 6000, "reciveFromFlutter('中文','')", null],
+    [chinese, 'x', 5999, null, CHINESE_TOAST],
+    [indonesian, 'x', 2000, null, INDONESIAN_TOAST],
+  ])('in %j, "callReward-#-%s" closed after %i ms sends %j and toasts %j', async (locale, argument, shownMs, script, toast) => {
+    const a = await startApp({ locales: [locale] });
     await a.fill();
-    await a.post('callReward-#-level3');
+    await a.post(`callReward-#-${argument}`);
     expect(a.shownInterstitials).toHaveLength(1);
-    await a.watch(6000);
-    expect(a.controller.scripts).toEqual(["reciveFromFlutter('level3','')"]);
-    expect(await a.toasts()).toEqual([]);
-  });
-
-  it('shows the toast, and sends nothing, after a close at 5999 ms', async () => {
-    const a = await startApp();
-    await a.fill();
-    await a.post('callReward-#-level3');
-    await a.watch(5999);
-    expect(a.controller.scripts).toEqual([]);
-    expect(await a.toasts()).toEqual([
-      expect.objectContaining({ text: ENGLISH_TOAST, position: 'bottom', backgroundColor: '#000000', textColor: '#FFFFFF', fontSize: null, durationMs: 15_000 }),
-    ]);
+    await a.watch(shownMs);
+    expect(a.controller.scripts).toEqual(script === null ? [] : [script]);
+    const toastLook = { position: 'bottom', backgroundColor: '#000000', textColor: '#FFFFFF', fontSize: null, durationMs: 15_000 };
+    expect(await a.toasts()).toEqual(toast === null ? [] : [expect.objectContaining({ text: toast, ...toastLook })]);
   });
 
   it('replaces every "%1" of the toast text, not only the first', async () => {
@@ -56,17 +60,6 @@ describe('the reward flow', () => {
     await a.post('callReward-#-x');
     await a.watch(100);
     expect((await a.toasts()).map((t) => t.text)).toEqual(['Watch 6 s, 6 s only :) 66']);
-  });
-
-  it.each([
-    [{ languageCode: 'zh', countryCode: 'CN' }, '观看6秒广告即可免费得到奖励,谢谢你的支持:)'],
-    [{ languageCode: 'in', countryCode: 'ID' }, 'Tonton iklan 6 detik dan dapatkan hadiah gratis, terima kasih atas dukungan Anda :)'],
-  ])('writes the toast in the device locale %j', async (locale, text) => {
-    const a = await startApp({ locales: [locale] });
-    await a.fill();
-    await a.post('callReward-#-x');
-    await a.watch(2000);
-    expect((await a.toasts()).map((t) => t.text)).toEqual([text]);
   });
 
   it('shows once for two requests in a row and rewards the second argument', async () => {
@@ -89,14 +82,6 @@ describe('the reward flow', () => {
     a.shownInterstitials[0].dismiss();
     await a.settle();
     expect(a.controller.scripts).toEqual(["reciveFromFlutter('later','')"]);
-  });
-
-  it('sends the empty text back for a request with nothing after the separator', async () => {
-    const a = await startApp();
-    await a.fill();
-    await a.post('callReward-#-');
-    await a.watch(6000);
-    expect(a.controller.scripts).toEqual(["reciveFromFlutter('','')"]);
   });
 
   it('goes on with the next ad: a second request after a close shows the next interstitial', async () => {

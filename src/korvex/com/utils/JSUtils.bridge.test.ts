@@ -1,17 +1,16 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeGamePage } from '../../../testing/fake-webview.js';
-import { freshApp, type FreshApp } from '../../../testing/fresh-app.js';
+import { appOnFakes, type AppOnFakes } from '../../../testing/fresh-app.js';
 
-let app: FreshApp;
+let app: AppOnFakes;
 let logs: string[];
 let calls: string[];
 
 async function load() {
-  app = await freshApp();
-  logs = [];
+  app = await appOnFakes();
+  logs = app.logs;
   calls = [];
-  vi.spyOn(app.MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
   const jsu = app.KorvexPluginUtils.jsu;
   jsu.getWebView('html/index.html');
   jsu.jsMethods.set('callReward', (argument) => void calls.push(argument));
@@ -60,21 +59,58 @@ describe('messages from the page', () => {
     expect(logs.some((l) => l.includes('rejected'))).toBe(true);
   });
 
-  it('never throws and dispatches only the first two pieces of a message, for any text', () => {
-    const piece = fc.oneof(fc.constantFrom('-#-', '-#', '#-', '-', '#', 'callReward', 'CallReward', ''), fc.string({ unit: 'binary' }));
-    const message = fc.array(piece, { maxLength: 8 }).map((parts) => parts.join(''));
-    fc.assert(
-      fc.property(message, (text) => {
-        calls.length = 0;
-        logs.length = 0;
-        app.fake.webViews.post(text);
-        const pieces = text.split('-#-');
-        if (pieces.length < 2) return calls.length === 0 && logs.length === 0;
-        if (pieces[0] === 'callReward') return calls.length === 1 && calls[0] === pieces[1] && logs.length === 0;
-        return calls.length === 0 && logs.length === 1 && logs[0] === '方法' + pieces[0] + ',未定义';
-      }),
-      { numRuns: 2000 },
+  describe('for any text', () => {
+    // Mostly the pieces that make a separator or a name, and often a message to callReward.
+    const piece = fc.oneof(
+      { arbitrary: fc.constantFrom('-#-', '-#', '#-', '-', '#', 'callReward', 'CallReward', ''), weight: 3 },
+      { arbitrary: fc.string({ unit: 'binary' }), weight: 2 },
     );
+    const message = fc
+      .tuple(fc.constantFrom('', 'callReward-#-', 'callReward'), fc.array(piece, { maxLength: 8 }))
+      .map(([head, parts]) => head + parts.join(''));
+    /** What one message does: the calls it dispatched and the lines it logged. */
+    const effectOf = (text: string) => {
+      calls.length = 0;
+      logs.length = 0;
+      app.fake.webViews.post(text);
+      return { calls: [...calls], logs: [...logs] };
+    };
+
+    it('never throws, and a message does at most one thing: nothing at all without a separator', () => {
+      fc.assert(
+        fc.property(message, (text) => {
+          const { calls: dispatched, logs: logged } = effectOf(text);
+          expect(dispatched.length + logged.length).toBe(text.includes('-#-') ? 1 : 0);
+        }),
+        { numRuns: 1000 },
+      );
+    });
+
+    it('a message to callReward dispatches the text from its first separator up to the next one, or to its end', () => {
+      fc.assert(
+        fc.property(message, (text) => {
+          const { calls: [argument] } = effectOf(text);
+          expect(argument !== undefined).toBe(text.startsWith('callReward-#-'));
+          if (argument === undefined) return;
+          expect(argument).not.toContain('-#-');
+          const after = text.slice(`callReward-#-${argument}`.length);
+          expect(text.startsWith(`callReward-#-${argument}`) && (after === '' || after.startsWith('-#-'))).toBe(true);
+        }),
+        { numRuns: 1000 },
+      );
+    });
+
+    it('any other name before the first separator is logged as unknown, whole', () => {
+      fc.assert(
+        fc.property(message, (text) => {
+          const { logs: [line] } = effectOf(text);
+          if (line === undefined) return;
+          expect(line).toBe(`方法${text.slice(0, text.indexOf('-#-'))},未定义`);
+          expect(text.startsWith('callReward-#-')).toBe(false);
+        }),
+        { numRuns: 1000 },
+      );
+    });
   });
 });
 
@@ -144,9 +180,8 @@ describe('sending to the page', () => {
 
 describe('the web view', () => {
   it('is built once, with the one channel and the configuration of a game view, and logs its URL on every call', async () => {
-    app = await freshApp();
-    logs = [];
-    vi.spyOn(app.MainUtils.lgu, 'log').mockImplementation((text: string) => void logs.push(text));
+    app = await appOnFakes();
+    logs = app.logs;
     const jsu = app.KorvexPluginUtils.jsu;
     jsu.serverPort = '9961';
     const first = jsu.getWebView('html/index.html');
