@@ -2,7 +2,8 @@
  * Reads a data folder's lock file without trusting what is in its place: only a regular file is
  * read, checked on the opened file (a FIFO opened without blocking), and only up to a small bound.
  */
-import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { fileKind } from '../file-kind.js';
 
 // A device's lock is some 60 bytes; anything much larger was not written by one.
 export const LOCK_READ_LIMIT = 4096;
@@ -36,7 +37,7 @@ export function readLockFile(file: string): LockFileSeen | null {
   }
   try {
     const stat = fstatSync(fd);
-    if (!stat.isFile()) throw new NotALockFileError(kindOf(stat));
+    if (!stat.isFile()) throw new NotALockFileError(fileKind(stat));
     const buffer = Buffer.alloc(Math.min(stat.size, LOCK_READ_LIMIT));
     let read = 0;
     while (read < buffer.length) {
@@ -54,10 +55,3 @@ export function readLockFile(file: string): LockFileSeen | null {
   }
 }
 
-function kindOf(stat: Stats): string {
-  if (stat.isDirectory()) return 'a folder';
-  if (stat.isFIFO()) return 'a named pipe (FIFO)';
-  if (stat.isSocket()) return 'a socket';
-  if (stat.isCharacterDevice() || stat.isBlockDevice()) return 'a device file';
-  return 'a special file';
-}

@@ -227,7 +227,7 @@ describe('a settings file that is intact but cannot be read', () => {
     ['a read error of the disk', async () => (await intact(), { readFile: (p) => Promise.reject(fsError('EIO', 'read', p)) }), /EIO/],
     ['a folder in its place', async () => (await mkdir(join(dir, SETTINGS_FILE)), {}), /is a folder, not a regular file/],
     // A plain read of one would wait for a writer for ever, and the device's stop with it.
-    ['a FIFO in its place', () => (execFileSync('mkfifo', [join(dir, SETTINGS_FILE)]), Promise.resolve({})), /is a FIFO, not a regular file/],
+    ['a FIFO in its place', () => (execFileSync('mkfifo', [join(dir, SETTINGS_FILE)]), Promise.resolve({})), /is a named pipe \(FIFO\), not a regular file/],
   ])('(%s) is left where it is, said so in one line, and the run keeps its settings in memory only', async (_what, arrange, code) => {
     const options = await arrange();
     await expectNothingWritten(options);
