@@ -123,7 +123,8 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const gateway = await gatewayStarted;
     closers.push(() => gateway.close());
     gatewayOwned = true;
-    const nodeHttp = createNodeHttp({}, taps.http);
+    // A web view's document is laid out by its viewport tag before it goes out to the frame.
+    const nodeHttp = createNodeHttp({}, taps.http, (origin, url, html) => screen.gameDocument(origin, url, html));
     // The device holds on to the app's servers, to free their ports first when it closes.
     const http: HttpPort = {
       createServer(serverOptions) {

@@ -4,6 +4,7 @@
  * taps and clicks back to the app's loop. This class puts the parts together; each port's work
  * and the tools for tests are in their own files.
  */
+import { join } from 'node:path';
 import type { Scene } from '../../platform/ui/scene.js';
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { PlatformId } from '../../platform/system.js';
@@ -166,6 +167,14 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
 
   // ——— ScreenSurface ———
 
+  /**
+   * The game's server (of `origin`) is about to send the frame document `url`: a web view's is
+   * laid out by its viewport tag first. Undefined when it need not wait.
+   */
+  gameDocument(origin: string, url: string, html: Uint8Array): Promise<void> | undefined {
+    return this.#session && !this.#closing ? this.#webViews.gameDocument(origin, url, html) : undefined;
+  }
+
   setLayer(name: string, html: string | null, options?: LayerOptions): Promise<void> {
     return this.#drawing.setLayer(name, html, options);
   }
@@ -308,15 +317,15 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       page,
       origin: server.origin,
       answerDialogs: this.options.headless,
-      viewDocument: (frameId, html) => webViews.viewDocument(frameId, html),
+      extensionsDir: join(this.options.dataDir, 'extensions'),
       report: this.#report,
       events: {
         screenSaid: (payload) => {
           const event = this.#closing ? null : parseScreenEvent(payload);
           if (event) this.#listeners.dispatch(event);
         },
-        frameSaid: (endpoint, contextId, payload) => {
-          if (!this.#closing) webViews.onBinding(endpoint, contextId, payload);
+        frameSaid: (context, payload) => {
+          if (!this.#closing) webViews.onBinding(context, payload);
         },
         crashed: () => this.#browserClosed(),
       },
@@ -346,7 +355,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     );
     // The page has waited for the above; it comes with the app's first frame, if there is one.
     await webViews.prepare();
-    server.releasePage(this.#drawing.firstFrame(session.screenFrameId));
+    server.releasePage(this.#drawing.firstFrame());
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
     await this.#window.fitWindow();
     // A port chosen for test tools: have their connection ready by the time they ask, but only
