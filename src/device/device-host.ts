@@ -85,6 +85,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const started = extras.browser ?? startScreenBrowser(screenOptions);
     taps.browser(started);
     const screen = DeviceScreen.opening(screenOptions, started);
+    taps.gameMessages(screen);
     closers.push(async () => {
       await screen.close();
       // A screen whose page went away by itself (a crash) leaves its browser to be closed.

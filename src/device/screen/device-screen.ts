@@ -167,6 +167,11 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
 
   // ——— ScreenSurface ———
 
+  /** Hears each message the game's documents post on their channels, as it arrives. */
+  onGameMessage(listener: (channel: string, text: string) => void): void {
+    this.#webViews.onMessage(listener);
+  }
+
   /**
    * The game's server (of `origin`) is about to send the frame document `url`: a web view's is
    * laid out by its viewport tag first. Undefined when it need not wait.

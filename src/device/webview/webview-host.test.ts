@@ -46,6 +46,8 @@ function host() {
 describe('a web view made by the screen page as it opened', () => {
   it('hands on what its game said before its frame was known, in order, once it is', async () => {
     const { webViews, viewId, context, post, messages, allowed } = host();
+    const heard: string[] = [];
+    webViews.onMessage((channel, text) => heard.push(`${channel}: ${text}`));
     await webViews.prepare();
     const [booted, ...more] = webViews.boot([viewId]);
     expect(more).toEqual([]);
@@ -56,6 +58,8 @@ describe('a web view made by the screen page as it opened', () => {
     context(3, 'frame-game', SCREEN); // the frame's blank first document is the screen's
     expect([post(1, 'first'), post(2, 'not its'), post(3, 'blank'), post(1, 'second')]).toEqual([true, true, false, true]);
     expect(messages).toEqual([]);
+    // The log hears each as it comes, in the game's order with what else its documents do.
+    expect(heard).toEqual(['callFlutter: first', 'callFlutter: not its', 'callFlutter: second']);
 
     await webViews.mount(viewId);
     expect(messages).toEqual(['first', 'second']);

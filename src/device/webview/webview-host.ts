@@ -11,7 +11,7 @@ import { withTimeout } from '../time-limit.js';
 import type { FrameContext, FrameContexts } from '../screen/cdp/frame-contexts.js';
 import type { Protocol } from '../screen/cdp/protocol.js';
 import { describeException, type ScreenLink } from '../screen/screen-link.js';
-import { channelInstallScript, parseChannelMessage, SCREEN_LINK } from './channel-script.js';
+import { channelInstallScript, parseChannelMessage, SCREEN_LINK, type ChannelMessage } from './channel-script.js';
 import type { FrameOptionsRule } from './frame-options-rule.js';
 import { iframeAttributes } from './iframe-attributes.js';
 import type { BootView } from '../screen/screen-server.js';
@@ -64,7 +64,8 @@ export class WebViewHost {
   #scriptNames = '';
   #channelsInstalled: Promise<void> = Promise.resolve();
   /** Messages from documents of booted views that came before their frames were named. */
-  #early: { readonly context: FrameContext; readonly payload: string }[] = [];
+  #early: { readonly context: FrameContext; readonly message: ChannelMessage }[] = [];
+  readonly #messageListeners: ((channel: string, text: string) => void)[] = [];
   #closed = false;
   /** Each web view frame's viewport as the screen lays it out (none: at the view's size). */
   readonly #viewports = new Map<string, string>();
@@ -151,14 +152,28 @@ export class WebViewHost {
   /** A raw binding call from the document of `context` (as the session found it); true when it came from a web view's document. */
   onBinding(context: FrameContext | undefined, payload: string): boolean {
     if (!context || !this.#isGameDocument(context)) return false;
+    const message = parseChannelMessage(payload);
+    if (!message) return true;
+    for (const listener of this.#messageListeners) {
+      try {
+        listener(message.channel, message.text);
+      } catch {
+        // A listener's fault is its own; the message goes on.
+      }
+    }
     const entry = this.#byFrame.get(context.frameId);
     if (!entry) {
       if (!this.#booting() || this.#early.length >= EARLY_MESSAGES) return false;
-      this.#early.push({ context, payload });
+      this.#early.push({ context, message });
       return true;
     }
-    this.#deliver(entry, payload);
+    this.#deliver(entry, message);
     return true;
+  }
+
+  /** Hears each message a web view's document posts, as it arrives (before its view is named, too). */
+  onMessage(listener: (channel: string, text: string) => void): void {
+    this.#messageListeners.push(listener);
   }
 
   #booting(): boolean {
@@ -174,14 +189,13 @@ export class WebViewHost {
     this.#early = [];
     for (const message of early) {
       const owner = this.#byFrame.get(message.context.frameId);
-      if (owner) this.#deliver(owner, message.payload);
+      if (owner) this.#deliver(owner, message.message);
       else if (booting) this.#early.push(message);
     }
   }
 
-  #deliver(entry: WebViewEntry, payload: string): void {
-    const message = parseChannelMessage(payload);
-    const channel = message && entry.channels.get(message.channel);
+  #deliver(entry: WebViewEntry, message: ChannelMessage): void {
+    const channel = entry.channels.get(message.channel);
     if (!channel) return;
     try {
       channel.onMessageReceived(message.text);
