@@ -322,7 +322,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       page,
       origin: server.origin,
       answerDialogs: this.options.headless,
-      extensionsDir: join(this.options.dataDir, 'extensions'),
+      framingExtensionDir: join(this.options.dataDir, 'extensions', 'web-view-framing'),
       report: this.#report,
       events: {
         screenSaid: (payload) => {

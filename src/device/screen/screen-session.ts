@@ -43,18 +43,18 @@ export interface ScreenSessionOptions {
   /** Without a window nobody could answer a page's dialog: the session does. */
   readonly answerDialogs: boolean;
   readonly events: ScreenSessionEvents;
-  /** Where the device's extension for framing the game's documents is written. */
-  readonly extensionsDir: string;
+  /** The folder of the device's extension that lets the game's documents into the frame. */
+  readonly framingExtensionDir: string;
   readonly report: (text: string) => void;
 }
 
-export function connectScreenSession({ browser, page, origin, answerDialogs, events, extensionsDir, report }: ScreenSessionOptions): ScreenSession {
+export function connectScreenSession({ browser, page, origin, answerDialogs, events, framingExtensionDir, report }: ScreenSessionOptions): ScreenSession {
   const connection = browser.connection;
   const hub = new CdpHub(connection, page.sessionId, report);
   const contexts = new FrameContexts(hub);
   const tree = new FrameTree(hub);
   const lifecycle = new FrameLifecycle(hub);
-  const framing = new FrameOptionsRule(connection.browser, extensionsDir, origin);
+  const framing = new FrameOptionsRule(connection.browser, framingExtensionDir, origin);
   // The device shows one page: whatever else opens is closed at once.
   connection.onEvent((event) => {
     if (event.sessionId !== '' || event.method !== 'Target.attachedToTarget') return;

@@ -9,8 +9,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpEndpoint } from '../screen/cdp/cdp-connection.js';
 
-/** The extension's files for frames of `origin` framed from `screenOrigin`. */
-export function frameRuleExtension(origin: string, screenOrigin: string): Record<string, string> {
+/** The extension's files for frames of `origins` framed from `screenOrigin`. */
+export function frameRuleExtension(origins: readonly string[], screenOrigin: string): Record<string, string> {
   const manifest = {
     manifest_version: 3,
     name: 'Device web view framing',
@@ -18,26 +18,33 @@ export function frameRuleExtension(origin: string, screenOrigin: string): Record
     description: "Shows the game's documents in the device's web view frame.",
     permissions: ['declarativeNetRequest'],
     // Header rules need the reach of both the request and the page that made it.
-    host_permissions: [`${origin}/*`, `${screenOrigin}/*`],
+    host_permissions: [...origins, screenOrigin].map((origin) => `${origin}/*`),
     declarative_net_request: { rule_resources: [{ id: 'frame', enabled: true, path: 'rules.json' }] },
   };
-  const rules = [
-    {
-      id: 1,
-      priority: 1,
-      action: { type: 'modifyHeaders', responseHeaders: [{ header: 'x-frame-options', operation: 'remove' }] },
-      condition: { urlFilter: `|${origin}/`, resourceTypes: ['sub_frame'] },
-    },
-  ];
+  const rules = origins.map((origin, i) => ({
+    id: i + 1,
+    priority: 1,
+    action: { type: 'modifyHeaders', responseHeaders: [{ header: 'x-frame-options', operation: 'remove' }] },
+    condition: { urlFilter: `|${origin}/`, resourceTypes: ['sub_frame'] },
+  }));
   return { 'manifest.json': JSON.stringify(manifest, null, 2), 'rules.json': JSON.stringify(rules, null, 2) };
 }
 
+export class FrameOptionsRuleError extends Error {
+  override readonly name = 'FrameOptionsRuleError';
+}
+
+/**
+ * One extension in one folder: the profile remembers it, and loading it again from the same folder
+ * replaces the rules an earlier run left (for a port it had then) with this run's.
+ */
 export class FrameOptionsRule {
   readonly #origins = new Map<string, Promise<void>>();
+  #installing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly browser: CdpEndpoint,
-    /** Where the extensions' files are written (one folder per origin). */
+    /** The extension's folder. */
     private readonly dir: string,
     private readonly screenOrigin: string,
   ) {}
@@ -46,17 +53,22 @@ export class FrameOptionsRule {
   allow(origin: string): Promise<void> {
     let installed = this.#origins.get(origin);
     if (!installed) {
-      installed = this.#install(origin);
+      // One at a time, each with every origin so far: the last one loaded holds them all.
+      installed = this.#installing.then(() => this.#install());
       this.#origins.set(origin, installed);
+      this.#installing = installed.catch(() => {});
       installed.catch(() => this.#origins.delete(origin));
     }
     return installed;
   }
 
-  async #install(origin: string): Promise<void> {
-    const folder = join(this.dir, new URL(origin).host.replace(/[^\w.-]/g, '_'));
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
-    for (const [name, text] of Object.entries(frameRuleExtension(origin, this.screenOrigin))) writeFileSync(join(folder, name), text);
-    await this.browser.send('Extensions.loadUnpacked', { path: folder });
+  async #install(): Promise<void> {
+    try {
+      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+      for (const [name, text] of Object.entries(frameRuleExtension([...this.#origins.keys()], this.screenOrigin))) writeFileSync(join(this.dir, name), text);
+      await this.browser.send('Extensions.loadUnpacked', { path: this.dir });
+    } catch (error) {
+      throw new FrameOptionsRuleError(`The game's pages cannot be shown in the screen's frame: the device's framing extension did not load (${error instanceof Error ? error.message : String(error)})`);
+    }
   }
 }
