@@ -104,6 +104,18 @@ describe("a game document on its way from the game's server", () => {
     expect(viewports).toEqual(laidOut);
   });
 
+  it('waits, for a view the screen page started, until the screen names the frame that asked for the document', async () => {
+    const { webViews, viewId, viewports, navigationRequested } = host();
+    await webViews.prepare();
+    webViews.boot([viewId]);
+    const held = webViews.gameDocument(GAME, url, WIDE);
+    expect(held).toBeInstanceOf(Promise);
+    expect(viewports).toEqual([]);
+    navigationRequested('frame-game', url);
+    await held;
+    expect(viewports).toEqual(['frame-game 480']);
+  });
+
   it('holds nothing when the frame is laid out so already, nor for another origin', async () => {
     const { webViews, viewId, viewports } = host();
     await webViews.prepare();

@@ -23,6 +23,8 @@ export const DEFAULT_SCRIPT_TIMEOUT_MS = 10_000;
 const EARLY_MESSAGES = 10_000;
 // Navigations asked for whose documents the server has not sent yet (a frame that never loads leaves one).
 const REQUESTED_NAVIGATIONS = 64;
+// How long a document of a view still booting waits to learn its frame (the word comes within milliseconds).
+const REQUEST_WAIT_MS = 200;
 
 interface WebViewEntry {
   readonly handle: PlatformViewHandle;
@@ -71,6 +73,8 @@ export class WebViewHost {
   readonly #viewports = new Map<string, string>();
   /** URL → the frame that last asked to navigate there, until its document is served. */
   readonly #requested = new Map<string, string>();
+  /** Documents waiting for the screen to say which frame asked for them. */
+  readonly #awaitingRequest = new Set<() => void>();
   #listening = false;
 
   constructor(private readonly options: WebViewHostOptions) {}
@@ -122,6 +126,7 @@ export class WebViewHost {
     this.#session.hub.on('Page.frameRequestedNavigation', (_endpoint, { frameId, url }) => {
       if (this.#requested.size >= REQUESTED_NAVIGATIONS) this.#requested.clear();
       this.#requested.set(url, frameId);
+      for (const wake of this.#awaitingRequest) wake();
     });
   }
 
@@ -230,9 +235,32 @@ export class WebViewHost {
    * out. Pages at the view's width change nothing and wait for nothing (undefined).
    */
   gameDocument(origin: string, url: string, html: Uint8Array): Promise<void> | undefined {
-    const frameId = this.#documentFrame(origin, url);
     // The tag is ASCII: any encoding of the page reads it alike.
-    return frameId === undefined ? undefined : this.viewDocument(frameId, Buffer.from(html.buffer, html.byteOffset, html.byteLength).toString('latin1'));
+    const show = (frameId: string | undefined) => (frameId === undefined ? undefined : this.viewDocument(frameId, Buffer.from(html.buffer, html.byteOffset, html.byteLength).toString('latin1')));
+    if (this.#requested.has(url) || !this.#bootingOf(origin)) return show(this.#documentFrame(origin, url));
+    // A view the screen page started as it opened has no frame the host knows yet: the screen's
+    // word on which frame asked for the document may come just after the request.
+    return this.#requestOf(url).then(() => show(this.#documentFrame(origin, url)));
+  }
+
+  #bootingOf(origin: string): boolean {
+    for (const entry of this.#views.values()) if (entry.booted && !entry.frameId && entry.origin === origin) return true;
+    return false;
+  }
+
+  #requestOf(url: string): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.#awaitingRequest.delete(wake);
+        resolve();
+      };
+      const wake = () => {
+        if (this.#requested.has(url)) done();
+      };
+      const timer = setTimeout(done, REQUEST_WAIT_MS);
+      this.#awaitingRequest.add(wake);
+    });
   }
 
   // The frame that asked for the document, when a web view's; otherwise, with nothing asked
