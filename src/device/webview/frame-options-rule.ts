@@ -3,7 +3,9 @@
  * "X-Frame-Options: SAMEORIGIN", as they would in a phone's web view, where the game is the top
  * page. A small extension of the device's own drops that one header from frame documents of the
  * game's origin inside the browser's network layer: nothing is held on its way, and every other
- * answer (the game's own fetches, scripts, images) keeps the server's headers as sent.
+ * answer (the game's own fetches, scripts, images) keeps the server's headers as sent. The rule
+ * cannot see a frame's ancestors: a game-origin frame inside another site's frame inside the game
+ * loses the header too, and shows where a phone's web view would refuse it.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
