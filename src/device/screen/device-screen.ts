@@ -4,7 +4,6 @@
  * taps and clicks back to the app's loop. This class puts the parts together; each port's work
  * and the tools for tests are in their own files.
  */
-import { join } from 'node:path';
 import type { Scene } from '../../platform/ui/scene.js';
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { PlatformId } from '../../platform/system.js';
@@ -12,6 +11,7 @@ import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/
 import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
 import type { Report } from '../device-report.js';
 import { withTimeout } from '../time-limit.js';
+import { framingExtensionDir } from '../webview/frame-options-rule.js';
 import { WebViewHost } from '../webview/webview-host.js';
 import { AppWindow } from './app-window.js';
 import type { CdpEndpoint } from './cdp/cdp-hub.js';
@@ -322,7 +322,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       page,
       origin: server.origin,
       answerDialogs: this.options.headless,
-      framingExtensionDir: join(this.options.dataDir, 'extensions', 'web-view-framing'),
+      framingExtensionDir: framingExtensionDir(this.options.dataDir),
       report: this.#report,
       events: {
         screenSaid: (payload) => {
@@ -361,6 +361,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     // The page has waited for the above; it comes with the app's first frame, if there is one.
     await webViews.prepare();
     server.releasePage(this.#drawing.firstFrame());
+    await Promise.all([session.hub.page.send('Page.navigate', { url: `${server.origin}/` }), session.hub.page.send('Page.bringToFront')]);
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
     await this.#window.fitWindow();
     // A port chosen for test tools: have their connection ready by the time they ask, but only

@@ -1,12 +1,13 @@
 /**
- * The first step of the device's start: the screen's server, then its browser with the first tab
- * already on the screen page, so that the page loads while the browser comes up. Kept apart from
+ * The first step of the device's start: the screen's server and its browser side by side, the
+ * first tab blank until the screen's session is ready. Kept apart from
  * the rest of the screen so that a start can spawn the browser before loading anything else.
  */
 import { join } from 'node:path';
 import type { DeviceLocale } from '../../platform/ui/screen.js';
 import { PROJECT_ROOT } from '../device-options.js';
 import type { DeviceScreenOptions } from './device-screen.js';
+import { forgetFramingExtensions } from '../webview/frame-options-rule.js';
 import { launchBrowser, type LaunchedBrowser } from './launch-browser.js';
 import { startScreenServer, type ScreenServer } from './screen-server.js';
 
@@ -19,6 +20,7 @@ export interface StartedScreen {
 /** `DeviceScreen.launch` takes it from here. */
 export async function startScreenBrowser(o: DeviceScreenOptions): Promise<StartedScreen> {
   const server = startScreenServer(o.packages ?? { korvex: join(PROJECT_ROOT, 'src', 'korvex', 'assets') });
+  forgetFramingExtensions(o.dataDir);
   const launched = launchBrowser(
     {
       chromiumPath: o.chromiumPath,
@@ -28,7 +30,9 @@ export async function startScreenBrowser(o: DeviceScreenOptions): Promise<Starte
       dataDir: o.dataDir,
       language: localeTag(o.locale),
       inspectPort: o.inspectPort,
-      url: server.then((s) => `${s.origin}/`),
+      // The screen page is opened once the session is ready (see `DeviceScreen`): the device's
+      // extension must be in place before the browser's first navigation, or it may never end.
+      url: 'about:blank',
     },
     o.report,
   );

@@ -7,9 +7,28 @@
  * cannot see a frame's ancestors: a game-origin frame inside another site's frame inside the game
  * loses the header too, and shows where a phone's web view would refuse it.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpEndpoint } from '../screen/cdp/cdp-connection.js';
+
+/** Where the extensions' folders are, in the device's data folder. */
+function extensionsDir(dataDir: string): string {
+  return join(dataDir, 'extensions');
+}
+
+/**
+ * This run's folder for the extension. The profile remembers an extension by its folder, and a
+ * browser that found it at its start, then had it loaded again while its first page came, was seen
+ * to leave that page hanging: each run has a folder of its own, and so an extension of its own.
+ */
+export function framingExtensionDir(dataDir: string): string {
+  return join(extensionsDir(dataDir), `web-view-framing-${process.pid}-${Date.now().toString(36)}`);
+}
+
+/** Before the browser starts: without their folders, the browser passes over earlier runs' extensions. */
+export function forgetFramingExtensions(dataDir: string): void {
+  rmSync(extensionsDir(dataDir), { recursive: true, force: true });
+}
 
 /** The extension's files for frames of `origins` framed from `screenOrigin`. */
 export function frameRuleExtension(origins: readonly string[], screenOrigin: string): Record<string, string> {
