@@ -55,10 +55,7 @@ export class FrameOptionsRuleError extends Error {
   override readonly name = 'FrameOptionsRuleError';
 }
 
-/**
- * One extension in one folder: the profile remembers it, and loading it again from the same folder
- * replaces the rules an earlier run left (for a port it had then) with this run's.
- */
+/** This run's extension in its folder, loaded again with every origin so far when one more comes. */
 export class FrameOptionsRule {
   readonly #origins = new Map<string, Promise<void>>();
   #installing: Promise<void> = Promise.resolve();
