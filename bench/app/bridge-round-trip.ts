@@ -6,6 +6,7 @@
  * way with the game in a cross-origin iframe. Round trips one at a time (mean), then bursts of
  * messages posted at once (messages/s, lost, out of order). App and B1 take turns.
  */
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,10 @@ import { quoteForPage } from '../../src/korvex/com/utils/bridge/page-literal.js'
 import { PROFILES, SAMPLE_GAME_DIR } from '../../src/device/device-options.js';
 import { toStandardError } from '../../src/device/device-report.js';
 import { DeviceScreen } from '../../src/device/screen/device-screen.js';
+import { startScreenBrowser } from '../../src/device/screen/start-screen-browser.js';
+import { deviceTaps } from '../../src/device/device-taps.js';
+import { DEFAULT_CATEGORIES } from '../../src/device/event-log/event-categories.js';
+import { EventLog, lineWriter } from '../../src/device/event-log/event-log.js';
 import { createFakePlatform } from '../../src/testing/fake-platform.js';
 import { servePlain } from './game-server.js';
 import { firstPageSession, launchPipeBrowser, type PipeBrowser } from './pipe-browser.js';
@@ -74,9 +79,16 @@ interface Side {
   close(): Promise<void>;
 }
 
+/** The app on the device's screen, its event log on with the categories a user gets by default (its lines go nowhere). */
 async function appSide(gameOrigin: string, dataDir: string): Promise<Side> {
-  const screen = await DeviceScreen.launch({ width: WIDTH, height: HEIGHT, headless: true, dataDir, locale: null, inspectPort: null, chromiumPath: process.env.CHROMIUM_PATH ?? null, scriptTimeoutMs: 120_000, report: toStandardError });
-  installPlatform({ ...createFakePlatform().platform, screen, webView: screen });
+  const sink = createWriteStream('/dev/null');
+  const taps = deviceTaps(new EventLog({ categories: new Set(DEFAULT_CATEGORIES), write: lineWriter(sink) }));
+  const options = { width: WIDTH, height: HEIGHT, headless: true, dataDir, locale: null, inspectPort: null, chromiumPath: process.env.CHROMIUM_PATH ?? null, scriptTimeoutMs: 120_000, report: toStandardError };
+  const started = startScreenBrowser(options);
+  taps.browser(started);
+  const screen = await DeviceScreen.launch(options, started);
+  taps.gameMessages(screen);
+  installPlatform({ ...createFakePlatform().platform, screen, webView: taps.webView(screen) });
   const jsu = new JSUtils();
   jsu.serverPort = new URL(gameOrigin).port;
   const view = jsu.getWebView('app.html') as PlatformView;
@@ -87,7 +99,10 @@ async function appSide(gameOrigin: string, dataDir: string): Promise<Side> {
   return {
     trips: (n) => value(`trips(${n})`) as Promise<number[]>,
     burst: (n) => value(`burst(${n})`) as Promise<Burst>,
-    close: () => screen.close(),
+    close: async () => {
+      await screen.close();
+      sink.end();
+    },
   };
 }
 

@@ -1,8 +1,9 @@
 /**
  * A real-sized game (see `game-folder.ts`) in the app's web view, against the same folder from a
- * one-worker nginx in a plain Chromium page of the game view's size, each a cold start of its own
- * browser: the game document's first byte and load event, and when its last file arrived, all
- * from the start of the document's navigation as the page's own timings give them.
+ * one-worker nginx in a plain Chromium page of the game view's size, and (for the document's
+ * first byte) in the frame of a screen-shaped page from a plain Node server, each a cold start of
+ * its own browser: the game document's first byte and load event, and when its last file
+ * arrived, all from the start of the document's navigation as the page's own timings give them.
  * Alone: `npx tsx bench/game/real-game.ts` (BENCH_GAME_RUNS).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -15,10 +16,11 @@ import { firstPageSession, launchPipeBrowser } from '../app/pipe-browser.js';
 import { median, range, verdict } from '../app/stats.js';
 import { within } from '../app/within.js';
 import { findNginx, freePort, startNginx } from '../server/contestants.js';
+import { startFramedReference } from './framed-reference.js';
 import { writeGameFolder, type GameFolder } from './game-folder.js';
 
 const LOAD_GOAL = 1.1;
-const FIRST_BYTE_GOAL = 2;
+const FIRST_BYTE_GOAL = 1.25;
 const FIGURES_LIMIT_MS = 30_000;
 const FIGURES = 'window.__benchFigures ?? null';
 const SETTLE_MS = 500;
@@ -92,11 +94,13 @@ export async function realGame(runs: number): Promise<string[]> {
   const nginx = findNginx();
   if (!nginx) return ['real-sized game: nginx is not installed (apt-get install nginx-light), so the comparison was left out'];
   const work = await mkdtemp(join(tmpdir(), 'bench-game-'));
-  let stopServer = () => Promise.resolve();
+  const stops: (() => Promise<void>)[] = [];
   try {
     const [game, runner] = await Promise.all([writeGameFolder(join(work, 'game')), bundledRunner()]);
     const server = await startNginx(nginx, game.dir, work, { gameTypes: true });
-    stopServer = () => server.stop();
+    stops.push(() => server.stop());
+    const reference = await startFramedReference(game.dir);
+    stops.push(() => reference.stop());
     const url = `http://127.0.0.1:${server.port}/html/index.html`;
     const checked = (f: Figures, who: string) => {
       if (f.files !== game.files - 1) throw new Error(`${who}: the page saw ${f.files} of its ${game.files - 1} files`);
@@ -105,32 +109,38 @@ export async function realGame(runs: number): Promise<string[]> {
     const app = async () => checked(await inApp(runner, game), 'the app');
     let size = { width: 0, height: 0 };
     const plain = async () => checked(await fromServer(url, size), 'the nginx page');
+    const framed = async () => checked(await reference.load<Figures>(size, FIGURES), 'the framed reference');
     // The first runs warm the disk cache, and give the game view's size for the plain page.
     const first = await app();
     size = { width: first.width, height: first.height };
     await plain();
-    const results = { app: [] as Figures[], nginx: [] as Figures[] };
-    for (let round = 0; round < runs; round++) {
-      if (round % 2) results.nginx.push(await plain());
-      results.app.push(await app());
-      if (round % 2 === 0) results.nginx.push(await plain());
-    }
-    const figure = (name: keyof Figures, label: string, goal?: number) => {
+    await framed();
+    const results = { app: [] as Figures[], nginx: [] as Figures[], framed: [] as Figures[] };
+    // Each round in another order, so that no contestant always goes first after another.
+    const orders = [
+      ['app', 'nginx', 'framed'],
+      ['nginx', 'framed', 'app'],
+      ['framed', 'app', 'nginx'],
+    ] as const;
+    const runners = { app, nginx: plain, framed };
+    for (let round = 0; round < runs; round++) for (const who of orders[round % orders.length]) results[who].push(await runners[who]());
+    const figure = (name: keyof Figures, label: string, goal?: number, against: 'nginx' | 'framed' = 'nginx', refName = 'nginx') => {
       const mine = results.app.map((f) => f[name]);
-      const ref = results.nginx.map((f) => f[name]);
+      const ref = results[against].map((f) => f[name]);
       const ratio = median(mine.map((a, i) => a / ref[i]));
-      return `real-sized game, ${label}: app ${median(mine).toFixed(1)} ms (${range(mine)}) vs nginx ${median(ref).toFixed(1)} ms (${range(ref)}): ${goal === undefined ? `${ratio.toFixed(2)}×` : verdict(ratio, '≤', goal)}`;
+      return `${label}: app ${median(mine).toFixed(1)} ms (${range(mine)}) vs ${refName} ${median(ref).toFixed(1)} ms (${range(ref)}): ${goal === undefined ? `${ratio.toFixed(2)}×` : verdict(ratio, '≤', goal)}`;
     };
     const sent = (of: Figures[]) => median(of.map((f) => f.requestStart)).toFixed(1);
     return [
-      `${figure('firstByte', "the game document's first byte", FIRST_BYTE_GOAL)}; its request went out at ${sent(results.app)} vs ${sent(results.nginx)} ms`,
-      figure('load', 'its load event', LOAD_GOAL),
-      figure('allFiles', 'its last file arrived (Resource Timing)'),
+      `real-sized game, ${figure('firstByte', "the game document's first byte", FIRST_BYTE_GOAL, 'framed', 'the framed Node reference')}; ` +
+        `its request went out at ${sent(results.app)} vs ${sent(results.framed)} ms; as context, ${figure('firstByte', 'against nginx as the top page')}, whose request went out at ${sent(results.nginx)} ms`,
+      `real-sized game, ${figure('load', 'its load event', LOAD_GOAL)}; as context, ${figure('load', 'against the framed Node reference', undefined, 'framed', 'it')}`,
+      `real-sized game, ${figure('allFiles', 'its last file arrived (Resource Timing)', LOAD_GOAL)}; as context, ${figure('allFiles', 'against the framed Node reference', undefined, 'framed', 'it')}`,
       `real-sized game: ${game.files} files, ${(game.bytes / 2 ** 20).toFixed(1)} MiB (a 2 MB script, 100 pictures, atlases, audio, fonts) written to a temp folder; nginx: one worker on 127.0.0.1, ` +
-        `a plain Chromium page of the game view's size (${size.width}×${size.height}); every load a cold start of its browser, times from the start of the document's navigation, ${runs} alternating runs`,
+        `a plain Chromium page of the game view's size (${size.width}×${size.height}); the framed reference: a plain Node file server framed by a page of another loopback port, a banner row above the game's cell; every load a cold start of its browser, times from the start of the document's navigation, ${runs} alternating runs`,
     ];
   } finally {
-    await stopServer();
+    for (const stop of stops) await stop();
     await rm(work, { recursive: true, force: true });
   }
 }

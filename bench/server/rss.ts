@@ -1,8 +1,15 @@
 /** Resident memory of another process, from /proc (Linux). */
 import { readFileSync } from 'node:fs';
 
+/** 0 once the process has gone: its run then fails on its own, with its own message. */
 export function rssBytes(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  let status: string;
+  try {
+    status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return 0;
+  }
+  const m = /VmRSS:\s+(\d+) kB/.exec(status);
   return m ? Number(m[1]) * 1024 : 0;
 }
 

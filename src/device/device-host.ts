@@ -90,6 +90,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const started = extras.browser ?? startScreenBrowser(screenOptions);
     taps.browser(started);
     const screen = DeviceScreen.opening(screenOptions, started);
+    taps.gameMessages(screen);
     closers.push(async () => {
       await screen.close();
       // A screen whose page went away by itself (a crash) leaves its browser to be closed.
@@ -130,7 +131,8 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const gateway = await gatewayStarted;
     closers.push(() => gateway.close());
     gatewayOwned = true;
-    const nodeHttp = createNodeHttp({}, taps.http);
+    // A web view's document is laid out by its viewport tag before it goes out to the frame.
+    const nodeHttp = createNodeHttp({}, taps.http, (origin, url, html) => screen.gameDocument(origin, url, html));
     // The device holds on to the app's servers, to free their ports first when it closes.
     const http: HttpPort = {
       createServer(serverOptions) {

@@ -66,7 +66,8 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-default-apps',
-  '--disable-extensions',
+  // Only the device's own extension loads (over the pipe): it lets the game's documents into the screen's frame.
+  '--enable-unsafe-extension-debugging',
   '--disable-breakpad',
   '--disable-dev-shm-usage',
   '--disable-field-trial-config',

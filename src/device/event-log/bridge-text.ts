@@ -1,9 +1,8 @@
 /** Bridge traffic as log text: a message from the game by its method and argument, a script to it. */
+import { METHOD_SEPARATOR } from '../../korvex/com/utils/JSUtils.js';
 import { shorten } from './event-text.js';
 import { errorMessage } from '../../platform/describe-error.js';
 
-/** What the game writes between a method's name and its argument. */
-export const METHOD_SEPARATOR = '-#-';
 const NAME_LIMIT = 60;
 
 export function messageText(channel: string, message: string): string {

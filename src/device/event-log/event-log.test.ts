@@ -1,4 +1,4 @@
-import { PassThrough } from 'node:stream';
+import { PassThrough, Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { EventCategory } from './event-categories.js';
 import { EventLog, lineWriter } from './event-log.js';
@@ -49,5 +49,16 @@ describe('the event log', () => {
     expect(() => stream.emit('error', new Error('EPIPE'))).not.toThrow();
     write('second');
     expect(chunks).toEqual(['first\n']);
+  });
+
+  it('writes a burst of lines in one turn as the first line, then the rest together, in order', async () => {
+    const chunks: string[] = [];
+    const stream = new Writable({ write: (chunk: Buffer, _encoding, done) => void (chunks.push(chunk.toString()), done()) });
+    const write = lineWriter(stream);
+    for (let i = 0; i < 5; i++) write(`line ${i}`);
+    await Promise.resolve();
+    write('next turn');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(chunks).toEqual(['line 0\n', 'line 1\nline 2\nline 3\nline 4\n', 'next turn\n']);
   });
 });

@@ -58,14 +58,29 @@ export class EventLog {
 
 /**
  * Lines to a stream, such as standard error. A stream that broke (a closed pipe) gets no more:
- * its error is taken here, so that it cannot end the process.
+ * its error is taken here, so that it cannot end the process. A line goes out at once; those that
+ * follow it in the same turn of the loop (a burst of bridge messages) go out together at its end,
+ * in one write instead of one each.
  */
 export function lineWriter(stream: NodeJS.WritableStream): (line: string) => void {
   let broken = false;
+  let batch: string | undefined;
   stream.on('error', () => {
     broken = true;
   });
+  const flush = () => {
+    const text = batch;
+    batch = undefined;
+    if (text && !broken) stream.write(text);
+  };
   return (line) => {
-    if (!broken) stream.write(`${line}\n`);
+    if (broken) return;
+    if (batch !== undefined) {
+      batch += `${line}\n`;
+      return;
+    }
+    stream.write(`${line}\n`);
+    batch = '';
+    queueMicrotask(flush);
   };
 }

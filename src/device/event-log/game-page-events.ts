@@ -1,11 +1,9 @@
 /**
  * What the game's documents do, read from the browser's protocol as it happens: their console
- * calls, the errors they did not catch, and the messages they post on the script channels. Only
+ * calls and the errors they did not catch (their channel messages the screen hands on). Only
  * the game's documents count (any origin but the screen's); the screen decides nothing by this.
  */
 import type { CdpConnection, CdpEvent } from '../cdp/cdp-connection.js';
-import { parseChannelMessage, SCREEN_LINK } from '../webview/channel-script.js';
-import { messageText } from './bridge-text.js';
 import { consoleCategory, consoleLine, exceptionLine, type ConsoleCall, type ExceptionDetails } from './console-text.js';
 import type { EventLog } from './event-log.js';
 
@@ -16,7 +14,7 @@ interface ContextDescription {
 }
 
 export function watchGamePages(connection: CdpConnection, screenOrigin: string, log: EventLog): void {
-  if (!log.wants('errors') && !log.wants('console') && !log.wants('bridge')) return;
+  if (!log.wants('errors') && !log.wants('console')) return;
   // Session and context id → the document's origin, for the game's documents only.
   const games = new Map<string, string>();
   const key = (sessionId: string, contextId: number | undefined) => `${sessionId}:${contextId}`;
@@ -41,13 +39,6 @@ export function watchGamePages(connection: CdpConnection, screenOrigin: string, 
         case 'Target.detachedFromTarget':
           dropSession((params as { sessionId: string }).sessionId);
           break;
-        case 'Runtime.bindingCalled': {
-          const { name, payload, executionContextId } = params;
-          if (name !== SCREEN_LINK || !games.has(key(sessionId, executionContextId))) break;
-          const message = parseChannelMessage(payload);
-          if (message) log.emit('bridge', () => messageText(message.channel, message.text));
-          break;
-        }
         case 'Runtime.consoleAPICalled': {
           const call = params as ConsoleCall & { executionContextId: number };
           // A game may log every frame: its plain lines cost nothing unless shown.

@@ -9,8 +9,9 @@ import type { EventTap } from './event-log.js';
 export function observeScripts(port: WebViewPort, tap: EventTap): WebViewPort {
   const controller = (inner: WebViewController): WebViewController => ({
     runJavascript: (script) => {
-      tap(() => scriptText(script));
+      // The script is on its way before its line is made.
       const run = inner.runJavascript(script);
+      tap(() => scriptText(script));
       run.catch((error: unknown) => tap(() => scriptFailedText(script, error), 'error'));
       return run;
     },

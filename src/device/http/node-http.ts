@@ -47,14 +47,22 @@ const DEFAULT_HEADERS: readonly string[] = [
 
 const DEFAULT_HEADER_LINES = DEFAULT_HEADERS.reduce((lines, part, i) => lines + (i % 2 === 0 ? `${part}: ` : `${part}\r\n`), '');
 
+/**
+ * Sees each HTML document the server sends into a frame (`url` as requested, `html` as sent)
+ * just before it goes; a promise holds the answer until it settles (at most a second).
+ */
+export type FrameDocumentHook = (origin: string, url: string, html: Uint8Array) => Promise<void> | undefined;
+
+const DOCUMENT_HOLD_MS = 1000;
+
 export interface NodeHttp extends HttpPort {
   createServer(options: HttpServerOptions): NodeHttpServer;
 }
 
-/** `observe` sees each exchange once it has ended (the device's event log). */
-export function createNodeHttp(timeouts: NodeHttpTimeouts = {}, observe?: HttpObserver): NodeHttp {
+/** `observe` sees each exchange once it has ended (the device's event log); `documents`, each frame document before it goes. */
+export function createNodeHttp(timeouts: NodeHttpTimeouts = {}, observe?: HttpObserver, documents?: FrameDocumentHook): NodeHttp {
   const resolved = { ...DEFAULT_TIMEOUTS, ...timeouts };
-  return { createServer: (options) => new NodeHttpServer(options, resolved, observe) };
+  return { createServer: (options) => new NodeHttpServer(options, resolved, observe, documents) };
 }
 
 export class NodeHttpServer implements EmbeddedHttpServer {
@@ -68,6 +76,7 @@ export class NodeHttpServer implements EmbeddedHttpServer {
     readonly options: HttpServerOptions,
     private readonly timeouts: Required<NodeHttpTimeouts>,
     private readonly observe?: HttpObserver,
+    private readonly documents?: FrameDocumentHook,
   ) {}
 
   addRoute(route: HttpRoute): void {
@@ -174,17 +183,36 @@ export class NodeHttpServer implements EmbeddedHttpServer {
       return;
     }
     // An answer that is ready goes out at once; waiting costs a tenth of a small file's throughput.
-    if (isPromiseLike(answer)) void sendWhenAnswered(answer, request, response);
-    else sendOrDrop(response, answer, request);
+    if (isPromiseLike(answer)) void sendWhenAnswered(answer, request, response, this.#documentHook);
+    else sendOrDrop(response, answer, request, this.#documentHook);
   }
+
+  readonly #documentHook = (request: IncomingMessage, html: Uint8Array): Promise<void> | undefined => {
+    const documents = this.documents;
+    if (!documents || request.headers['sec-fetch-dest'] !== 'iframe') return undefined;
+    const port = this.boundPort;
+    const origin = `http://${this.options.address.includes(':') ? `[${this.options.address}]` : this.options.address}:${port}`;
+    let held: Promise<void> | undefined;
+    try {
+      held = documents(origin, origin + (request.url ?? '/'), html);
+    } catch {
+      return undefined; // a hook's fault is its own; the document goes as it is
+    }
+    if (!held) return undefined;
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, DOCUMENT_HOLD_MS)));
+    return Promise.race([held.catch(() => {}), limit]).finally(() => clearTimeout(timer));
+  };
 }
+
+type DocumentHold = (request: IncomingMessage, html: Uint8Array) => Promise<void> | undefined;
 
 function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
   return typeof (value as PromiseLike<T> | undefined)?.then === 'function';
 }
 
 // Never rejects: every failure becomes an answer or ends the connection. No closures per request.
-async function sendWhenAnswered(answer: PromiseLike<HttpResponse>, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function sendWhenAnswered(answer: PromiseLike<HttpResponse>, request: IncomingMessage, response: ServerResponse, hold: DocumentHold): Promise<void> {
   let routed: HttpResponse;
   try {
     routed = await answer;
@@ -192,12 +220,12 @@ async function sendWhenAnswered(answer: PromiseLike<HttpResponse>, request: Inco
     sendLayer(response, serverErrorResponse(factsOf(request), error));
     return;
   }
-  sendOrDrop(response, routed, request);
+  sendOrDrop(response, routed, request, hold);
 }
 
-function sendOrDrop(response: ServerResponse, routed: HttpResponse, request: IncomingMessage): void {
+function sendOrDrop(response: ServerResponse, routed: HttpResponse, request: IncomingMessage, hold: DocumentHold): void {
   try {
-    sendRouted(response, routed, request);
+    sendRouted(response, routed, request, hold);
   } catch {
     response.destroy();
   }
@@ -222,16 +250,36 @@ function factsOf(request: IncomingMessage): RequestFacts {
   return { method: request.method ?? '', target: request.url ?? '/', accept: request.headers.accept };
 }
 
-function sendRouted(response: ServerResponse, routed: HttpResponse, request: IncomingMessage): void {
+function sendRouted(response: ServerResponse, routed: HttpResponse, request: IncomingMessage, hold: DocumentHold): void {
   const headers = DEFAULT_HEADERS.slice();
   let typed = false;
+  let html = false;
   const extra = routed.headers;
   if (extra) {
     for (const name in extra) {
-      headers.push(name, extra[name]);
-      if (name.length === 12 && name.toLowerCase() === 'content-type') typed = true;
+      const value = extra[name];
+      headers.push(name, value);
+      if (name.length === 12 && name.toLowerCase() === 'content-type') {
+        typed = true;
+        html = value.startsWith('text/html');
+      }
     }
   }
+  const held = html && routed.status === 200 ? hold(request, routed.body) : undefined;
+  if (held) {
+    void held.then(() => {
+      try {
+        if (!response.destroyed) writeRouted(response, routed, request, headers, typed);
+      } catch {
+        response.destroy();
+      }
+    });
+    return;
+  }
+  writeRouted(response, routed, request, headers, typed);
+}
+
+function writeRouted(response: ServerResponse, routed: HttpResponse, request: IncomingMessage, headers: string[], typed: boolean): void {
   if (!typed) headers.push('Content-Type', DEFAULT_CONTENT_TYPE);
   headers.push('Content-Length', String(routed.body.byteLength));
   try {

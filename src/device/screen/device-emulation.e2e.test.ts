@@ -57,8 +57,11 @@ function tempDir(): string {
 let game: NodeHttpServer;
 let gameOrigin: string;
 
+/** The screen that last showed a game: the server lays its web view out by the documents' viewport tags, as the device's does. */
+let showing: DeviceScreen | undefined;
+
 async function serve(dir: string): Promise<{ server: NodeHttpServer; origin: string }> {
-  const server = createNodeHttp().createServer({ address: '127.0.0.1', port: 0, compression: false, shared: false });
+  const server = createNodeHttp({}, undefined, (origin, url, html) => showing?.gameDocument(origin, url, html)).createServer({ address: '127.0.0.1', port: 0, compression: false, shared: false });
   server.addRoute(createAssetRoute(await openDirectoryBundle(dir)));
   await server.serve();
   return { server, origin: `http://127.0.0.1:${server.boundPort}` };
@@ -74,6 +77,7 @@ async function launch(args: readonly string[]) {
 let frame = 0;
 /** A new web view on `url`, filling the screen. */
 async function showGame(screen: DeviceScreen, url: string) {
+  showing = screen;
   const { viewId } = screen.create(webViewConfig(url, new Set(), () => {}));
   screen.present({ frame: ++frame, debugBanner: false, overlays: [], root: { type: 'platformView', viewId, viewType: 'webview' } });
   await screen.tools.webViewLoaded(viewId);

@@ -15,6 +15,8 @@ import { ask } from '../test-kits/loopback-client.js';
 import { createNodeHttp, type NodeHttpServer } from '../http/node-http.js';
 import { createAssetRoute } from '../../korvex/com/utils/jaguar/asset-route.js';
 import { DeviceScreen } from './device-screen.js';
+import type { DeviceScreenOptions } from './screen-options.js';
+import { startScreenBrowser } from './start-screen-browser.js';
 import { WEBGL_BOTH, WEBGL_PROBE } from './webgl-probe.js';
 
 const GAME_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>fixture game</title>
@@ -122,6 +124,21 @@ let screen: DeviceScreen;
 let view: GameView;
 let frame = 0;
 const reports: string[] = [];
+/** Every command the device sent its browser. */
+const commands: string[] = [];
+
+/** The screen's browser as the device starts it, with the commands it is sent written down. */
+function recordedBrowser(options: DeviceScreenOptions) {
+  return startScreenBrowser(options).then((started) => {
+    const output = (started.browser.connection as unknown as { output: { write: (text: string) => boolean } }).output;
+    const write = output.write.bind(output);
+    output.write = (text) => {
+      commands.push((JSON.parse(text.slice(0, -1)) as { method: string }).method);
+      return write(text);
+    };
+    return started;
+  });
+}
 
 const inGame = (expression: string) => screen.tools.valueInWebView(view.viewId, expression);
 
@@ -133,7 +150,7 @@ beforeAll(async () => {
   plainSite = await servePlain(join(dir, 'game', 'html', 'second.html'));
   // As the device starts: the app makes its view and draws its first frame while the screen is
   // still opening, so the page makes the view and starts the game as it opens.
-  screen = DeviceScreen.opening({
+  const options: DeviceScreenOptions = {
     width: 1000,
     height: 360,
     headless: true,
@@ -143,7 +160,8 @@ beforeAll(async () => {
     chromiumPath: process.env.CHROMIUM_PATH ?? null,
     scriptTimeoutMs: 1500,
     report: (line) => void reports.push(line),
-  });
+  };
+  screen = DeviceScreen.opening(options, recordedBrowser(options));
   view = gameView(screen, `${game.origin}/html/index.html`);
   const banner = screen.setPlatformViewHtml('adview-1', '<div data-action="click" style="width:100%;height:100%;background:#c33">ad</div>');
   screen.present(pageScene(++frame, view.viewId, 8));
@@ -175,6 +193,17 @@ describe('the game in its web view', () => {
 
   it('draws with WebGL 1 and 2', async () => {
     expect(await inGame(WEBGL_PROBE)).toEqual(WEBGL_BOTH);
+  });
+
+  it("leaves the server's headers to the game's own requests, and holds none of them on their way", async () => {
+    const served = await ask(game.server.boundPort ?? 0, { path: '/html/index.html' });
+    // The connection's own headers differ by client; the rest is the server's answer.
+    const ours = ([name]: [string, unknown]) => !['date', 'connection', 'keep-alive'].includes(name);
+    const seen = ((await inGame(`fetch('/html/index.html').then((r) => [...r.headers])`)) as [string, string][]).filter(ours);
+    expect(Object.fromEntries(seen)).toEqual(Object.fromEntries(Object.entries(served.headers).filter(ours)));
+    expect(Object.fromEntries(seen)).toMatchObject({ 'x-frame-options': 'SAMEORIGIN', 'x-content-type-options': 'nosniff' });
+    expect(commands).toContain('Extensions.loadUnpacked');
+    expect(commands.filter((method) => method.startsWith('Fetch.'))).toEqual([]);
   });
 
   it('has the channel before its own first script, and only in its own documents', async () => {

@@ -10,6 +10,7 @@ import type { PlatformId } from '../../platform/system.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
 import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
 import { withTimeout } from '../time-limit.js';
+import { framingExtensionDir } from '../webview/frame-options-rule.js';
 import { WebViewHost } from '../webview/webview-host.js';
 import { AppWindow } from './window/app-window.js';
 import { DeviceEmulation } from './device-emulation.js';
@@ -141,6 +142,19 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
 
   // ——— ScreenSurface ———
 
+  /** Hears each message the game's documents post on their channels, as it arrives. */
+  onGameMessage(listener: (channel: string, text: string) => void): void {
+    this.#webViews.onMessage(listener);
+  }
+
+  /**
+   * The game's server (of `origin`) is about to send the frame document `url`: a web view's is
+   * laid out by its viewport tag first. Undefined when it need not wait.
+   */
+  gameDocument(origin: string, url: string, html: Uint8Array): Promise<void> | undefined {
+    return this.#session && !this.#closing ? this.#webViews.gameDocument(origin, url, html) : undefined;
+  }
+
   setLayer(name: string, html: string | null, options?: LayerOptions): Promise<void> {
     return this.#drawing.setLayer(name, html, options);
   }
@@ -233,15 +247,15 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       browser,
       page,
       origin: server.origin,
-      viewDocument: (frameId, html) => webViews.viewDocument(frameId, html),
+      framingExtensionDir: framingExtensionDir(this.options.dataDir),
       report: this.#report,
       events: {
         screenSaid: (payload) => {
           const event = this.#closing ? null : parseScreenEvent(payload);
           if (event) this.#listeners.dispatch(event);
         },
-        frameSaid: (endpoint, contextId, payload) => {
-          if (!this.#closing) webViews.onBinding(endpoint, contextId, payload);
+        frameSaid: (context, payload) => {
+          if (!this.#closing) webViews.onBinding(context, payload);
         },
         crashed: () => this.#browserClosed(),
       },
@@ -271,7 +285,9 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     );
     // The page has waited for the above; it comes with the app's first frame, if there is one.
     await webViews.prepare();
-    server.releasePage(this.#drawing.firstFrame(session.screenFrameId));
+    server.releasePage(this.#drawing.firstFrame());
+    // Without a window the first tab waited on a blank page (see `startScreenBrowser`).
+    if (this.options.headless) await Promise.all([session.hub.page.send('Page.navigate', { url: `${server.origin}/` }), session.hub.page.send('Page.bringToFront')]);
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
     await this.#window.fitWindow();
     // A port chosen for test tools: have their connection ready by the time they ask, but only

@@ -63,11 +63,11 @@ export class ScreenDrawing {
    * web views of it that the page makes and starts itself. The scene is still drawn as usual
    * afterwards, which then finds them on their way.
    */
-  firstFrame(screenFrameId: string): ScreenBoot | null {
+  firstFrame(): ScreenBoot | null {
     const scene = this.#pendingScene;
     if (!scene) return null;
     const webViews = this.options.webViews;
-    return { scene, views: webViews.boot(webViewIds(scene.root).filter((id) => webViews.isPending(id)), screenFrameId) };
+    return { scene, views: webViews.boot(webViewIds(scene.root).filter((id) => webViews.isPending(id))) };
   }
 
   #enqueue<T>(task: () => Promise<T>): Promise<T> {

@@ -5,9 +5,9 @@
  */
 import type { DeviceLocale } from '../../platform/ui/screen.js';
 import { SCREEN_LINK } from '../webview/channel-script.js';
-import { FrameOptionsFilter } from '../webview/frame-options-filter.js';
+import { FrameOptionsRule } from '../webview/frame-options-rule.js';
 import { CdpHub, type AttachedTarget, type CdpEndpoint } from '../cdp/cdp-hub.js';
-import { FrameContexts } from '../cdp/frame-contexts.js';
+import { FrameContexts, type FrameContext } from '../cdp/frame-contexts.js';
 import { FrameLifecycle } from '../cdp/frame-lifecycle.js';
 import { FrameTree } from '../cdp/frame-tree.js';
 import type { AttachedPage, LaunchedBrowser } from '../browser/launch-browser.js';
@@ -19,7 +19,7 @@ export interface ScreenSession {
   readonly tree: FrameTree;
   /** How far each frame's document has come (load, network idle). */
   readonly lifecycle: FrameLifecycle;
-  readonly filter: FrameOptionsFilter;
+  readonly framing: FrameOptionsRule;
   readonly link: ScreenLink;
   /** The screen page's main frame (a page's main frame has its target's id). */
   readonly screenFrameId: string;
@@ -30,7 +30,7 @@ export interface ScreenSessionEvents {
   /** The screen's own document called its link. */
   screenSaid(payload: string): void;
   /** Another document called it (a web view's, or a frame's inside one): not to be believed as the screen. */
-  frameSaid(endpoint: CdpEndpoint, executionContextId: number, payload: string): void;
+  frameSaid(context: FrameContext | undefined, payload: string): void;
   /** The screen page crashed or went away (it is reported already). */
   crashed(): void;
 }
@@ -41,18 +41,18 @@ export interface ScreenSessionOptions {
   /** The screen server's origin. */
   readonly origin: string;
   readonly events: ScreenSessionEvents;
-  /** Sees each web view's own document from the game's server (its HTML) before the frame gets it. */
-  readonly viewDocument?: (frameId: string, html: string) => Promise<void>;
+  /** The folder of the device's extension that lets the game's documents into the frame. */
+  readonly framingExtensionDir: string;
   readonly report: (text: string) => void;
 }
 
-export function connectScreenSession({ browser, page, origin, events, viewDocument, report }: ScreenSessionOptions): ScreenSession {
+export function connectScreenSession({ browser, page, origin, events, framingExtensionDir, report }: ScreenSessionOptions): ScreenSession {
   const connection = browser.connection;
   const hub = new CdpHub(connection, page.sessionId, report);
   const contexts = new FrameContexts(hub);
   const tree = new FrameTree(hub);
   const lifecycle = new FrameLifecycle(hub);
-  const filter = new FrameOptionsFilter(connection, { tree, contexts }, report, viewDocument);
+  const framing = new FrameOptionsRule(connection.browser, framingExtensionDir, origin);
   // The device shows one page: whatever else opens is closed at once.
   connection.onEvent((event) => {
     // Closed over the DevTools endpoint, the page leaves a browser without a screen.
@@ -73,7 +73,7 @@ export function connectScreenSession({ browser, page, origin, events, viewDocume
     const context = contexts.lookup(endpoint, executionContextId);
     const fromScreen = endpoint === hub.page && context?.frameId === screenFrameId && context.origin === origin;
     if (fromScreen) events.screenSaid(payload);
-    else events.frameSaid(endpoint, executionContextId, payload);
+    else events.frameSaid(context, payload);
   });
   // An alert is closed, a confirm or prompt declined, a page may always be left; in a window too,
   // where the browser's own dialog would cover the whole device and hold it still.
@@ -86,7 +86,7 @@ export function connectScreenSession({ browser, page, origin, events, viewDocume
     report('The screen page crashed');
     events.crashed();
   });
-  return { hub, contexts, tree, lifecycle, filter, link, screenFrameId };
+  return { hub, contexts, tree, lifecycle, framing, link, screenFrameId };
 }
 
 export interface SessionReadiness {

@@ -1,12 +1,13 @@
 /**
- * The first step of the device's start: the screen's server, then its browser with the first tab
- * already on the screen page, so that the page loads while the browser comes up. Kept apart from
+ * The first step of the device's start: the screen's server and its browser side by side, the
+ * first tab blank until the screen's session is ready (with a window: already on the screen page). Kept apart from
  * the rest of the screen so that a start can spawn the browser before loading anything else.
  */
 import { join } from 'node:path';
 import type { DeviceLocale } from '../../platform/ui/screen.js';
 import { PROJECT_ROOT } from '../device-options.js';
 import type { DeviceScreenOptions } from './screen-options.js';
+import { forgetFramingExtensions } from '../webview/frame-options-rule.js';
 import { launchBrowser, type LaunchedBrowser } from '../browser/launch-browser.js';
 import { startScreenServer, type ScreenServer } from '../screen-page/screen-server.js';
 
@@ -19,6 +20,7 @@ export interface StartedScreen {
 /** `DeviceScreen.launch` takes it from here. */
 export async function startScreenBrowser(o: DeviceScreenOptions): Promise<StartedScreen> {
   const server = startScreenServer(o.packages ?? { korvex: join(PROJECT_ROOT, 'src', 'korvex', 'assets') });
+  forgetFramingExtensions(o.dataDir);
   const launched = launchBrowser(
     {
       chromiumPath: o.chromiumPath,
@@ -28,7 +30,11 @@ export async function startScreenBrowser(o: DeviceScreenOptions): Promise<Starte
       dataDir: o.dataDir,
       language: localeTag(o.locale),
       inspectPort: o.inspectPort,
-      url: server.then((s) => `${s.origin}/`),
+      // Without a window the screen page is opened once the session is ready (see `DeviceScreen`):
+      // the device's extension is then in place before the browser's first navigation, which was
+      // seen to hang now and then when the extension came while it was on its way. A window is an
+      // app window of the screen page's origin, and opens on it.
+      url: o.headless ? 'about:blank' : server.then((s) => `${s.origin}/`),
     },
     o.report,
   );

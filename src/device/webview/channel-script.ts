@@ -23,8 +23,13 @@ export function channelInstallScript(channelNames: readonly string[]): string {
 })();`;
 }
 
+export interface ChannelMessage {
+  readonly channel: string;
+  readonly text: string;
+}
+
 /** A channel message as the script sends it: [channel name, text]. */
-export function parseChannelMessage(payload: string): { channel: string; text: string } | null {
+export function parseChannelMessage(payload: string): ChannelMessage | null {
   let value: unknown;
   try {
     value = JSON.parse(payload);

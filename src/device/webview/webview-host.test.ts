@@ -5,7 +5,7 @@ import type { CdpEndpoint, CdpHub } from '../cdp/cdp-hub.js';
 import type { FrameContext, FrameContexts } from '../cdp/frame-contexts.js';
 import type { ScreenLink } from '../screen-page/screen-link.js';
 import { webViewConfig } from '../../testing/fake-webview.js';
-import type { FrameOptionsFilter } from './frame-options-filter.js';
+import type { FrameTree } from '../cdp/frame-tree.js';
 import { WebViewHost } from './webview-host.js';
 
 const SCREEN = 'http://127.0.0.1:1000';
@@ -14,38 +14,55 @@ const GAME = 'http://127.0.0.1:9959';
 function host() {
   const page = { id: 'page', send: () => Promise.resolve({ identifier: 'script-1' }) } as unknown as CdpEndpoint;
   const contexts = new Map<number, FrameContext>();
-  const expected: (string | undefined)[] = [];
+  const allowed: string[] = [];
   const messages: string[] = [];
+  const viewports: string[] = [];
+  const parents = new Map([['frame-game', 'frame-screen'], ['frame-nested', 'frame-game']]);
+  let navigationRequested: (frameId: string, url: string) => void = () => {};
   const session = {
-    hub: { page } as unknown as CdpHub,
-    contexts: { lookup: (_endpoint: CdpEndpoint, id: number) => contexts.get(id) } as unknown as FrameContexts,
-    filter: { intercept: () => Promise.resolve(), watch: () => {}, expectChildrenOf: (id: string | undefined) => void expected.push(id) } as unknown as FrameOptionsFilter,
-    link: { origin: SCREEN, createWebView: () => Promise.resolve('frame-game') } as unknown as ScreenLink,
+    hub: {
+      page,
+      on: (method: string, listener: (endpoint: CdpEndpoint, params: { frameId: string; url: string }) => void) => {
+        if (method === 'Page.frameRequestedNavigation') navigationRequested = (frameId, url) => listener(page, { frameId, url });
+      },
+    } as unknown as CdpHub,
+    contexts: {} as FrameContexts,
+    tree: { parentOf: (id: string) => parents.get(id) } as unknown as FrameTree,
+    screenFrameId: 'frame-screen',
+    framing: { allow: (origin: string) => Promise.resolve(void allowed.push(origin)) },
+    link: {
+      origin: SCREEN,
+      createWebView: () => Promise.resolve('frame-game'),
+      callOnFrameElement: (frameId: string, _call: string, rule: unknown) => Promise.resolve(void viewports.push(`${frameId} ${JSON.stringify(rule && (rule as { width: unknown }).width)}`)),
+    } as unknown as ScreenLink,
   };
   const webViews = new WebViewHost({ session: () => session, report: (text) => messages.push(`report: ${text}`) });
   const view = webViews.register(webViewConfig(`${GAME}/html/index.html`, new Set([{ name: 'callFlutter', onMessageReceived: (m) => messages.push(m) }]), () => {}));
   const context = (contextId: number, frameId: string, origin = GAME) => contexts.set(contextId, { endpoint: page, contextId, origin, frameId });
-  const post = (contextId: number, text: string) => webViews.onBinding(page, contextId, JSON.stringify(['callFlutter', text]));
-  return { webViews, viewId: view.viewId, context, post, messages, expected };
+  const post = (contextId: number, text: string) => webViews.onBinding(contexts.get(contextId), JSON.stringify(['callFlutter', text]));
+  return { webViews, viewId: view.viewId, context, post, messages, allowed, viewports, navigationRequested: (frameId: string, url: string) => navigationRequested(frameId, url) };
 }
 
 describe('a web view made by the screen page as it opened', () => {
   it('hands on what its game said before its frame was known, in order, once it is', async () => {
-    const { webViews, viewId, context, post, messages, expected } = host();
+    const { webViews, viewId, context, post, messages, allowed } = host();
+    const heard: string[] = [];
+    webViews.onMessage((channel, text) => heard.push(`${channel}: ${text}`));
     await webViews.prepare();
-    const [booted, ...more] = webViews.boot([viewId], 'frame-screen');
+    const [booted, ...more] = webViews.boot([viewId]);
     expect(more).toEqual([]);
     expect([booted.viewId, booted.url, booted.attributes.title]).toEqual([viewId, `${GAME}/html/index.html`, 'Game']);
-    expect(expected).toEqual(['frame-screen']);
+    expect(allowed).toEqual([GAME]);
     context(1, 'frame-game');
     context(2, 'frame-other');
     context(3, 'frame-game', SCREEN); // the frame's blank first document is the screen's
     expect([post(1, 'first'), post(2, 'not its'), post(3, 'blank'), post(1, 'second')]).toEqual([true, true, false, true]);
     expect(messages).toEqual([]);
+    // The log hears each as it comes, in the game's order with what else its documents do.
+    expect(heard).toEqual(['callFlutter: first', 'callFlutter: not its', 'callFlutter: second']);
 
     await webViews.mount(viewId);
     expect(messages).toEqual(['first', 'second']);
-    expect(expected).toEqual(['frame-screen', undefined]);
     post(1, 'third');
     post(2, 'still not its');
     expect(messages).toEqual(['first', 'second', 'third']);
@@ -60,11 +77,54 @@ describe('a web view made by the screen page as it opened', () => {
 
   it('is made only once its channels are in place, only once, and not at all once the host has mounted it', async () => {
     const { webViews, viewId } = host();
-    expect(webViews.boot([viewId], 'frame-screen')).toEqual([]); // its channels are not in place yet
+    expect(webViews.boot([viewId])).toEqual([]); // its channels are not in place yet
     await webViews.prepare();
-    expect(webViews.boot([viewId], 'frame-screen')).toHaveLength(1);
-    expect(webViews.boot([viewId], 'frame-screen')).toEqual([]);
+    expect(webViews.boot([viewId])).toHaveLength(1);
+    expect(webViews.boot([viewId])).toEqual([]);
     await webViews.mount(viewId);
-    expect(webViews.boot([viewId], 'frame-screen')).toEqual([]);
+    expect(webViews.boot([viewId])).toEqual([]);
+  });
+});
+
+describe("a game document on its way from the game's server", () => {
+  const WIDE = new TextEncoder().encode('<meta name="viewport" content="width=480"><p>wide');
+  const DEVICE = new TextEncoder().encode('<meta name="viewport" content="width=device-width">');
+  const url = `${GAME}/html/wide.html`;
+
+  it.each([
+    ['asked for by the web view frame, before it is named', 'frame-game', false, ['frame-game 480']],
+    ['asked for by a frame nested in the game', 'frame-nested', true, []],
+    ['asked for by nobody the screen saw (a reload), with one web view of its origin', undefined, true, ['frame-game 480']],
+  ])('%s: lays out the right frame', async (_case, frameId, mounted, laidOut) => {
+    const { webViews, viewId, viewports, navigationRequested } = host();
+    await webViews.prepare();
+    if (mounted) await webViews.mount(viewId);
+    if (frameId) navigationRequested(frameId, url);
+    await webViews.gameDocument(GAME, url, WIDE);
+    expect(viewports).toEqual(laidOut);
+  });
+
+  it('waits, for a view the screen page started, until the screen names the frame that asked for the document', async () => {
+    const { webViews, viewId, viewports, navigationRequested } = host();
+    await webViews.prepare();
+    webViews.boot([viewId]);
+    const held = webViews.gameDocument(GAME, url, WIDE);
+    expect(held).toBeInstanceOf(Promise);
+    expect(viewports).toEqual([]);
+    navigationRequested('frame-game', url);
+    await held;
+    expect(viewports).toEqual(['frame-game 480']);
+  });
+
+  it('holds nothing when the frame is laid out so already, nor for another origin', async () => {
+    const { webViews, viewId, viewports } = host();
+    await webViews.prepare();
+    await webViews.mount(viewId);
+    expect(webViews.gameDocument(GAME, `${GAME}/html/index.html`, DEVICE)).toBeUndefined();
+    expect(webViews.gameDocument('http://127.0.0.1:7', 'http://127.0.0.1:7/x.html', WIDE)).toBeUndefined();
+    await webViews.gameDocument(GAME, url, WIDE);
+    expect(webViews.gameDocument(GAME, url, WIDE)).toBeUndefined();
+    await webViews.gameDocument(GAME, `${GAME}/html/index.html`, DEVICE);
+    expect(viewports).toEqual(['frame-game 480', 'frame-game null']);
   });
 });

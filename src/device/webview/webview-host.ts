@@ -6,12 +6,13 @@
 import type { PlatformViewHandle } from '../../platform/ui/platform-view.js';
 import type { ScriptChannel, WebViewConfig, WebViewController } from '../../platform/webview.js';
 import type { AttachedTarget, CdpEndpoint, CdpHub } from '../cdp/cdp-hub.js';
+import type { FrameTree } from '../cdp/frame-tree.js';
 import { withTimeout } from '../time-limit.js';
 import type { FrameContext, FrameContexts } from '../cdp/frame-contexts.js';
 import type { Protocol } from '../cdp/protocol.js';
 import { describeException, type ScreenLink } from '../screen-page/screen-link.js';
-import { channelInstallScript, parseChannelMessage, SCREEN_LINK } from './channel-script.js';
-import type { FrameOptionsFilter } from './frame-options-filter.js';
+import { channelInstallScript, parseChannelMessage, SCREEN_LINK, type ChannelMessage } from './channel-script.js';
+import type { FrameOptionsRule } from './frame-options-rule.js';
 import { iframeAttributes } from './iframe-attributes.js';
 import type { BootView } from '../screen-page/screen-server.js';
 import { isDeviceWidth, viewportRuleOf, type ViewportRule } from '../screen-page/viewport-meta.js';
@@ -22,6 +23,10 @@ import { callGuarded } from '../guarded-call.js';
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 10_000;
 // A game that talks before its view is named (a few milliseconds) is held to this many messages.
 const EARLY_MESSAGES = 10_000;
+// Navigations asked for whose documents the server has not sent yet (a frame that never loads leaves one).
+const REQUESTED_NAVIGATIONS = 64;
+// How long a document of a view still booting waits to learn its frame (the word comes within milliseconds).
+const REQUEST_WAIT_MS = 200;
 
 interface WebViewEntry {
   readonly handle: PlatformViewHandle;
@@ -41,8 +46,11 @@ interface WebViewEntry {
 export interface WebViewSession {
   readonly hub: CdpHub;
   readonly contexts: FrameContexts;
-  readonly filter: FrameOptionsFilter;
+  readonly tree: FrameTree;
+  readonly framing: Pick<FrameOptionsRule, 'allow'>;
   readonly link: ScreenLink;
+  /** The screen page's main frame: the web views are its direct children. */
+  readonly screenFrameId: string;
 }
 
 export interface WebViewHostOptions {
@@ -60,10 +68,16 @@ export class WebViewHost {
   #scriptNames = '';
   #channelsInstalled: Promise<void> = Promise.resolve();
   /** Messages from documents of booted views that came before their frames were named. */
-  #early: { readonly context: FrameContext; readonly payload: string }[] = [];
+  #early: { readonly context: FrameContext; readonly message: ChannelMessage }[] = [];
+  readonly #messageListeners: ((channel: string, text: string) => void)[] = [];
   #closed = false;
   /** Each web view frame's viewport as the screen lays it out (none: at the view's size). */
   readonly #viewports = new Map<string, string>();
+  /** URL → the frame that last asked to navigate there, until its document is served. */
+  readonly #requested = new Map<string, string>();
+  /** Documents waiting for the screen to say which frame asked for them. */
+  readonly #awaitingRequest = new Set<() => void>();
+  #listening = false;
 
   constructor(private readonly options: WebViewHostOptions) {}
 
@@ -93,19 +107,29 @@ export class WebViewHost {
     const [, frameId] = await Promise.all([this.prepare(), this.#session.link.createWebView(viewId, iframeAttributes(entry.config))]);
     entry.frameId = frameId;
     this.#byFrame.set(frameId, entry);
-    this.#session.filter.watch(frameId);
     if (entry.booted) this.#named(entry);
   }
 
   /**
    * Readies the page for every view so far: their channels in each new document, their origins'
-   * documents looked at. It needs no screen document, so it may go before the screen page has run.
+   * documents let into the frames. It needs no screen document, so it may go before the screen page has run.
    */
   async prepare(): Promise<void> {
+    this.#listen();
     const views = [...this.#views.values()];
     const origins = new Set(views.map((v) => v.origin));
-    await Promise.all([this.#installChannels(), ...[...origins].map((origin) => this.#session.filter.intercept(origin))]);
+    await Promise.all([this.#installChannels(), ...[...origins].map((origin) => this.#session.framing.allow(origin))]);
     for (const view of views) view.prepared = true;
+  }
+
+  #listen(): void {
+    if (this.#listening) return;
+    this.#listening = true;
+    this.#session.hub.on('Page.frameRequestedNavigation', (_endpoint, { frameId, url }) => {
+      if (this.#requested.size >= REQUESTED_NAVIGATIONS) this.#requested.clear();
+      this.#requested.set(url, frameId);
+      for (const wake of this.#awaitingRequest) wake();
+    });
   }
 
   /**
@@ -113,10 +137,9 @@ export class WebViewHost {
    * made while `prepare` ran is mounted later, as usual); they are mounted and started as usual
    * afterwards, which then finds them on their way.
    */
-  boot(viewIds: readonly string[], screenFrameId: string): BootView[] {
+  boot(viewIds: readonly string[]): BootView[] {
     const entries = viewIds.map((id) => this.#entry(id)).filter((e) => e.prepared && !e.frameId && !e.booted && !e.created);
     for (const entry of entries) entry.booted = true;
-    if (entries.length > 0) this.#session.filter.expectChildrenOf(screenFrameId);
     return entries.map((e) => ({ viewId: e.handle.viewId, attributes: iframeAttributes(e.config), url: e.config.initialUrl }));
   }
 
@@ -129,18 +152,31 @@ export class WebViewHost {
     callGuarded(this.options.report, "The web view's created callback", () => entry.config.onWebViewCreated(this.#controller(entry)));
   }
 
-  /** A raw binding call; true when it came from a web view's document. */
-  onBinding(endpoint: CdpEndpoint, contextId: number, payload: string): boolean {
-    const context = this.#session.contexts.lookup(endpoint, contextId);
+  /** A raw binding call from the document of `context` (as the session found it); true when it came from a web view's document. */
+  onBinding(context: FrameContext | undefined, payload: string): boolean {
     if (!context || !this.#isGameDocument(context)) return false;
+    const message = parseChannelMessage(payload);
+    if (!message) return true;
+    for (const listener of this.#messageListeners) {
+      try {
+        listener(message.channel, message.text);
+      } catch {
+        // A listener's fault is its own; the message goes on.
+      }
+    }
     const entry = this.#byFrame.get(context.frameId);
     if (!entry) {
       if (!this.#booting() || this.#early.length >= EARLY_MESSAGES) return false;
-      this.#early.push({ context, payload });
+      this.#early.push({ context, message });
       return true;
     }
-    this.#deliver(entry, payload);
+    this.#deliver(entry, message);
     return true;
+  }
+
+  /** Hears each message a web view's document posts, as it arrives (before its view is named, too). */
+  onMessage(listener: (channel: string, text: string) => void): void {
+    this.#messageListeners.push(listener);
   }
 
   #booting(): boolean {
@@ -152,19 +188,17 @@ export class WebViewHost {
   #named(entry: WebViewEntry): void {
     entry.booted = false;
     const booting = this.#booting();
-    if (!booting) this.#session.filter.expectChildrenOf(undefined);
     const early = this.#early;
     this.#early = [];
     for (const message of early) {
       const owner = this.#byFrame.get(message.context.frameId);
-      if (owner) this.#deliver(owner, message.payload);
+      if (owner) this.#deliver(owner, message.message);
       else if (booting) this.#early.push(message);
     }
   }
 
-  #deliver(entry: WebViewEntry, payload: string): void {
-    const message = parseChannelMessage(payload);
-    const channel = message && entry.channels.get(message.channel);
+  #deliver(entry: WebViewEntry, message: ChannelMessage): void {
+    const channel = entry.channels.get(message.channel);
     if (!channel) return;
     try {
       channel.onMessageReceived(message.text);
@@ -194,16 +228,61 @@ export class WebViewHost {
   }
 
   /**
-   * A web view's document is on its way into its frame: the screen lays the frame out by its
-   * viewport tag before the document lays itself out. Pages at the view's width change nothing.
+   * The game's server is about to send the frame document `url` of `origin`: when it is a web
+   * view's, the screen lays the frame out by its viewport tag before the document lays itself
+   * out. Pages at the view's width change nothing and wait for nothing (undefined).
    */
-  async viewDocument(frameId: string, html: string): Promise<void> {
+  gameDocument(origin: string, url: string, html: Uint8Array): Promise<void> | undefined {
+    // The tag is ASCII: any encoding of the page reads it alike.
+    const show = (frameId: string | undefined) => (frameId === undefined ? undefined : this.viewDocument(frameId, Buffer.from(html.buffer, html.byteOffset, html.byteLength).toString('latin1')));
+    if (this.#requested.has(url) || !this.#bootingOf(origin)) return show(this.#documentFrame(origin, url));
+    // A view the screen page started as it opened has no frame the host knows yet: the screen's
+    // word on which frame asked for the document may come just after the request.
+    return this.#requestOf(url).then(() => show(this.#documentFrame(origin, url)));
+  }
+
+  #bootingOf(origin: string): boolean {
+    for (const entry of this.#views.values()) if (entry.booted && !entry.frameId && entry.origin === origin) return true;
+    return false;
+  }
+
+  #requestOf(url: string): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.#awaitingRequest.delete(wake);
+        resolve();
+      };
+      const wake = () => {
+        if (this.#requested.has(url)) done();
+      };
+      const timer = setTimeout(done, REQUEST_WAIT_MS);
+      this.#awaitingRequest.add(wake);
+    });
+  }
+
+  // The frame that asked for the document, when a web view's; otherwise, with nothing asked
+  // (a reload, a step back in history), the one web view of that origin.
+  #documentFrame(origin: string, url: string): string | undefined {
+    const requested = this.#requested.get(url);
+    if (requested !== undefined) {
+      this.#requested.delete(url);
+      const isView = this.#byFrame.has(requested) || this.#session.tree.parentOf(requested) === this.#session.screenFrameId;
+      return isView ? requested : undefined;
+    }
+    const frames = [...this.#views.values()].filter((v) => v.origin === origin && v.frameId !== undefined);
+    return frames.length === 1 ? frames[0].frameId : undefined;
+  }
+
+  /** Lays the web view frame `frameId` out by the viewport tag of `html`; undefined when it already is. */
+  viewDocument(frameId: string, html: string): Promise<void> | undefined {
     const rule = viewportRuleOf(html);
     const wanted: ViewportRule | null = isDeviceWidth(rule) ? null : rule;
     const key = JSON.stringify(wanted);
-    if ((this.#viewports.get(frameId) ?? 'null') === key) return;
-    await this.#session.link.callOnFrameElement(frameId, 'setViewport', wanted);
-    this.#viewports.set(frameId, key);
+    if ((this.#viewports.get(frameId) ?? 'null') === key) return undefined;
+    return this.#session.link.callOnFrameElement(frameId, 'setViewport', wanted).then(() => {
+      this.#viewports.set(frameId, key);
+    });
   }
 
   /** Readies an out-of-process frame before its document runs, when it is a web view's. */

@@ -13,7 +13,8 @@ import { quoteForPage } from './bridge/page-literal.js';
 export type BridgeHandler = (argument: string) => unknown;
 
 export const DEFAULT_SERVER_PORT = 9959;
-const METHOD_SEPARATOR = '-#-';
+/** What the game writes between a method's name and its argument. */
+export const METHOD_SEPARATOR = '-#-';
 const LINE_FEED_MARKER = '@n@';
 
 export class JSUtils {

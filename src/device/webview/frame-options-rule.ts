@@ -1,0 +1,92 @@
+/**
+ * Lets the game's documents show in the screen's frame although the server sends
+ * "X-Frame-Options: SAMEORIGIN", as they would in a phone's web view, where the game is the top
+ * page. A small extension of the device's own drops that one header from frame documents of the
+ * game's origin inside the browser's network layer: nothing is held on its way, and every other
+ * answer (the game's own fetches, scripts, images) keeps the server's headers as sent. The rule
+ * cannot see a frame's ancestors: a game-origin frame inside another site's frame inside the game
+ * loses the header too, and shows where a phone's web view would refuse it.
+ */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CdpEndpoint } from '../cdp/cdp-connection.js';
+
+/** Where the extensions' folders are, in the device's data folder. */
+function extensionsDir(dataDir: string): string {
+  return join(dataDir, 'extensions');
+}
+
+/**
+ * This run's folder for the extension. The profile remembers an extension by its folder, and a
+ * browser that found it at its start, then had it loaded again while its first page came, was seen
+ * to leave that page hanging: each run has a folder of its own, and so an extension of its own.
+ */
+export function framingExtensionDir(dataDir: string): string {
+  return join(extensionsDir(dataDir), `web-view-framing-${process.pid}-${Date.now().toString(36)}`);
+}
+
+/** Before the browser starts: without their folders, the browser passes over earlier runs' extensions. */
+export function forgetFramingExtensions(dataDir: string): void {
+  rmSync(extensionsDir(dataDir), { recursive: true, force: true });
+}
+
+/** The extension's files for frames of `origins` framed from `screenOrigin`. */
+export function frameRuleExtension(origins: readonly string[], screenOrigin: string): Record<string, string> {
+  const manifest = {
+    manifest_version: 3,
+    name: 'Device web view framing',
+    version: '1.0',
+    description: "Shows the game's documents in the device's web view frame.",
+    permissions: ['declarativeNetRequest'],
+    // Header rules need the reach of both the request and the page that made it.
+    host_permissions: [...origins, screenOrigin].map((origin) => `${origin}/*`),
+    declarative_net_request: { rule_resources: [{ id: 'frame', enabled: true, path: 'rules.json' }] },
+  };
+  const rules = origins.map((origin, i) => ({
+    id: i + 1,
+    priority: 1,
+    action: { type: 'modifyHeaders', responseHeaders: [{ header: 'x-frame-options', operation: 'remove' }] },
+    condition: { urlFilter: `|${origin}/`, resourceTypes: ['sub_frame'] },
+  }));
+  return { 'manifest.json': JSON.stringify(manifest, null, 2), 'rules.json': JSON.stringify(rules, null, 2) };
+}
+
+export class FrameOptionsRuleError extends Error {
+  override readonly name = 'FrameOptionsRuleError';
+}
+
+/** This run's extension in its folder, loaded again with every origin so far when one more comes. */
+export class FrameOptionsRule {
+  readonly #origins = new Map<string, Promise<void>>();
+  #installing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly browser: CdpEndpoint,
+    /** The extension's folder. */
+    private readonly dir: string,
+    private readonly screenOrigin: string,
+  ) {}
+
+  /** Frame documents of `origin` show in the screen's frames from when this settles. */
+  allow(origin: string): Promise<void> {
+    let installed = this.#origins.get(origin);
+    if (!installed) {
+      // One at a time, each with every origin so far: the last one loaded holds them all.
+      installed = this.#installing.then(() => this.#install());
+      this.#origins.set(origin, installed);
+      this.#installing = installed.catch(() => {});
+      installed.catch(() => this.#origins.delete(origin));
+    }
+    return installed;
+  }
+
+  async #install(): Promise<void> {
+    try {
+      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+      for (const [name, text] of Object.entries(frameRuleExtension([...this.#origins.keys()], this.screenOrigin))) writeFileSync(join(this.dir, name), text);
+      await this.browser.send('Extensions.loadUnpacked', { path: this.dir });
+    } catch (error) {
+      throw new FrameOptionsRuleError(`The game's pages cannot be shown in the screen's frame: the device's framing extension did not load (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+}
