@@ -33,6 +33,9 @@ interface WebViewEntry {
   booted: boolean;
   created: boolean;
   loads: number;
+  /** The game document seen last (its context), to tell a new one. */
+  document: string | undefined;
+  readonly documentListeners: (() => void)[];
 }
 
 /** What the web views use of the screen's protocol session. */
@@ -74,7 +77,7 @@ export class WebViewHost {
     const origin = new URL(config.initialUrl).origin;
     const handle: PlatformViewHandle = { viewId: `webview-${this.#views.size + 1}`, viewType: 'webview' };
     const channels = new Map([...config.javascriptChannels].map((c) => [c.name, c]));
-    this.#views.set(handle.viewId, { handle, config, origin, channels, frameId: undefined, prepared: false, booted: false, created: false, loads: 0 });
+    this.#views.set(handle.viewId, { handle, config, origin, channels, frameId: undefined, prepared: false, booted: false, created: false, loads: 0, document: undefined, documentListeners: [] });
     return handle;
   }
 
@@ -92,6 +95,7 @@ export class WebViewHost {
     entry.frameId = frameId;
     this.#byFrame.set(frameId, entry);
     this.#session.filter.watch(frameId);
+    this.#watchDocuments(entry, frameId);
     if (entry.booted) this.#named(entry);
   }
 
@@ -141,7 +145,7 @@ export class WebViewHost {
       this.#early.push({ context, payload });
       return true;
     }
-    this.#deliver(entry, payload);
+    this.#deliver(entry, context, payload);
     return true;
   }
 
@@ -159,12 +163,14 @@ export class WebViewHost {
     this.#early = [];
     for (const message of early) {
       const owner = this.#byFrame.get(message.context.frameId);
-      if (owner) this.#deliver(owner, message.payload);
+      if (owner) this.#deliver(owner, message.context, message.payload);
       else if (booting) this.#early.push(message);
     }
   }
 
-  #deliver(entry: WebViewEntry, payload: string): void {
+  #deliver(entry: WebViewEntry, context: FrameContext, payload: string): void {
+    // A message may come before its context's own report: the new document is told of first.
+    this.#documentSeen(entry, context);
     const message = parseChannelMessage(payload);
     const channel = message && entry.channels.get(message.channel);
     if (!channel) return;
@@ -172,6 +178,33 @@ export class WebViewHost {
       channel.onMessageReceived(message.text);
     } catch (error) {
       this.options.report(`The ${channel.name} channel's handler failed: ${(error as Error).message}`);
+    }
+  }
+
+  #watchDocuments(entry: WebViewEntry, frameId: string): void {
+    const current = this.#session.contexts.current(frameId);
+    if (current) this.#documentSeen(entry, current);
+    this.#session.contexts
+      .next(frameId)
+      .then(() => {
+        if (!this.#closed) this.#watchDocuments(entry, frameId);
+      })
+      .catch((error: unknown) => this.options.report(`Watching the web view's documents failed: ${(error as Error).message}`));
+  }
+
+  #documentSeen(entry: WebViewEntry, context: FrameContext): void {
+    if (!this.#isGameDocument(context)) return;
+    const document = `${context.endpoint.id}:${context.contextId}`;
+    if (entry.document === document) return;
+    const first = entry.document === undefined;
+    entry.document = document;
+    if (first) return;
+    for (const listener of entry.documentListeners) {
+      try {
+        listener();
+      } catch (error) {
+        this.options.report(`The web view's new-document listener failed: ${(error as Error).message}`);
+      }
     }
   }
 
@@ -253,7 +286,7 @@ export class WebViewHost {
   }
 
   #controller(entry: WebViewEntry): WebViewController {
-    return { runJavascript: (script) => this.#run(entry, script) };
+    return { runJavascript: (script) => this.#run(entry, script), onNewDocument: (listener) => void entry.documentListeners.push(listener) };
   }
 
   async #run(entry: WebViewEntry, script: string): Promise<void> {
