@@ -1,5 +1,6 @@
 // The copyable requestReward helper in a game of its own, on the device in real Chromium: its
-// results and pause/resume pairs, a reload while the ad is up, and the same page without the app.
+// results and pause/resume pairs, a reload while the ad is up, the same page without the app; and
+// `--ads sound=interrupt`, which takes the game's sound while an ad shows.
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,14 +10,51 @@ import { startDeviceRun, type DeviceRun } from './device-run.js';
 
 const HELPER = join(import.meta.dirname, '../../../game-kit/request-reward.js');
 
+/** Half a second of silence, to loop as the game's music. */
+function silentWav(): string {
+  const samples = 4000;
+  const wav = Buffer.alloc(44 + samples, 128);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(8000, 24);
+  wav.writeUInt32LE(8000, 28);
+  wav.writeUInt16LE(1, 32);
+  wav.writeUInt16LE(8, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples, 40);
+  return 'data:audio/wav;base64,' + wav.toString('base64');
+}
+
+// A game that starts its sound at the first tap, and brings it back when an ad has gone.
 const GAME = `<!doctype html><html><head><meta charset="utf-8"><title>listening</title>
 <script src="request-reward.js"></script></head>
 <body><button id="reward" type="button">Reward</button><pre id="log"></pre>
 <script>
   const log = (text) => { document.getElementById('log').textContent += text + '\\n'; };
   function reciveFromFlutter(data) { log('reward ' + data); }
-  requestReward.listen({ onPause: () => log('page pause'), onResume: () => log('page resume') });
+  function startSound() {
+    if (window.sound) return;
+    const context = new AudioContext();
+    const tone = context.createOscillator(), quiet = context.createGain();
+    quiet.gain.value = 0.001;
+    tone.connect(quiet).connect(context.destination);
+    tone.start();
+    const music = new Audio('${silentWav()}');
+    music.loop = true;
+    music.play().catch((error) => log('music: ' + error.message));
+    window.sound = { context, music };
+  }
+  window.soundState = () => window.sound ? window.sound.context.state + ', music ' + (window.sound.music.paused ? 'paused' : 'playing') : 'no sound yet';
+  requestReward.listen({
+    onPause: () => log('page pause'),
+    onResume: () => { log('page resume'); if (window.sound) { window.sound.context.resume(); window.sound.music.play(); } },
+  });
   document.getElementById('reward').addEventListener('pointerup', async () => {
+    startSound();
     const result = await requestReward('undo', { onPause: () => log('pause'), onResume: () => log('resume') });
     log('result ' + JSON.stringify(result));
   });
@@ -30,13 +68,15 @@ beforeAll(async () => {
   await mkdir(join(gameDir, 'html'));
   await writeFile(join(gameDir, 'html', 'index.html'), GAME);
   await copyFile(HELPER, join(gameDir, 'html', 'request-reward.js'));
-  run = await startDeviceRun(['--assets', gameDir, '--locale', 'en_US', '--ads', 'latency=200']);
+  run = await startDeviceRun(['--assets', gameDir, '--locale', 'en_US', '--ads', 'latency=200,sound=interrupt']);
 }, 60_000);
 
 afterAll(async () => {
   await run?.close();
   if (gameDir) await rm(gameDir, { recursive: true, force: true });
 });
+
+const soundState = () => run.game.locator('body').evaluate(() => (window as unknown as { soundState(): string }).soundState());
 
 const pageLog = async () => ((await run.game.locator('#log').textContent()) ?? '').split('\n').filter((l) => l !== '');
 
@@ -58,7 +98,10 @@ describe('the requestReward helper on the device', () => {
     await run.game.locator('#log').evaluate((el) => (el.textContent = ''));
     const close = await showInterstitial();
     await run.page.getByText(/Shown for [1-5] s/).waitFor({ timeout: 5000 });
+    // sound=interrupt: the ad took the game's sound; the game's resume brings it back.
+    await expect.poll(soundState, { timeout: 5000 }).toBe('suspended, music paused');
     await close.click();
+    await expect.poll(soundState, { timeout: 5000 }).toBe('running, music playing');
     await run.page.getByText('Watch 6 second ad and get reward for free, thank you for your support :)').waitFor({ timeout: 5000 });
     await run.game.getByText(/^result .*tooShort/m).waitFor({ timeout: 5000 });
     const lines = withoutMisses(await pageLog());

@@ -1,7 +1,9 @@
 /** The screen's settings from the device's command line. */
 import type { DeviceOptions } from '../device-options.js';
 import type { Report } from '../device-report.js';
+import { parseAdSettings } from '../ads/ad-settings.js';
 import { parseLocaleTag } from '../locale-tag.js';
+import { SOUND_TRACKER_SCRIPT } from '../webview/sound-interrupt.js';
 import type { DeviceScreenOptions } from './device-screen.js';
 
 export interface ScreenExtras {
@@ -25,6 +27,7 @@ export function screenOptionsFor(options: DeviceOptions, extras: ScreenExtras): 
     inspectPort: options.inspectPort ?? (extras.tools ? 'any' : null),
     chromiumPath: options.chromiumPath,
     scriptTimeoutMs: extras.scriptTimeoutMs,
+    webViewDocumentScript: parseAdSettings(options.ads, () => 0).interruptSound ? SOUND_TRACKER_SCRIPT : undefined,
     report: extras.report,
   };
 }

@@ -18,7 +18,11 @@ function host() {
   const messages: string[] = [];
   const session = {
     hub: { page } as unknown as CdpHub,
-    contexts: { lookup: (_endpoint: CdpEndpoint, id: number) => contexts.get(id) } as unknown as FrameContexts,
+    contexts: {
+      lookup: (_endpoint: CdpEndpoint, id: number) => contexts.get(id),
+      current: () => undefined,
+      next: () => new Promise<void>(() => {}),
+    } as unknown as FrameContexts,
     filter: { intercept: () => Promise.resolve(), watch: () => {}, expectChildrenOf: (id: string | undefined) => void expected.push(id) } as unknown as FrameOptionsFilter,
     link: { origin: SCREEN, createWebView: () => Promise.resolve('frame-game') } as unknown as ScreenLink,
   };

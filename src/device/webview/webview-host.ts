@@ -51,6 +51,8 @@ export interface WebViewHostOptions {
   readonly session: () => WebViewSession;
   readonly report: (text: string) => void;
   readonly scriptTimeoutMs?: number;
+  /** Runs in each game document after its channels are set and before its own scripts. */
+  readonly documentScript?: string;
 }
 
 export class WebViewHost {
@@ -247,7 +249,7 @@ export class WebViewHost {
     await endpoint.send('Page.enable');
     await endpoint.send('Runtime.enable');
     await endpoint.send('Runtime.addBinding', { name: SCREEN_LINK });
-    if (this.#scriptNames) await endpoint.send('Page.addScriptToEvaluateOnNewDocument', { source: channelInstallScript(JSON.parse(this.#scriptNames) as string[]) });
+    if (this.#scriptNames) await endpoint.send('Page.addScriptToEvaluateOnNewDocument', { source: this.#documentSource(JSON.parse(this.#scriptNames) as string[]) });
     return true;
   }
 
@@ -268,10 +270,14 @@ export class WebViewHost {
     const page = this.#session.hub.page;
     if (this.#scriptId) await page.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.#scriptId });
     const { identifier } = await page.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: channelInstallScript(JSON.parse(names) as string[]),
+      source: this.#documentSource(JSON.parse(names) as string[]),
     });
     this.#scriptId = identifier;
     this.#scriptNames = names;
+  }
+
+  #documentSource(channelNames: readonly string[]): string {
+    return channelInstallScript(channelNames) + (this.options.documentScript ? '\n' + this.options.documentScript : '');
   }
 
   // The blank document a new iframe starts with belongs to the screen; it is never the game's.
