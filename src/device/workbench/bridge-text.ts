@@ -1,4 +1,5 @@
 /** Bridge traffic as log text: a message from the game by its method and argument, a script to it. */
+import { adEventText } from './ad-event-text.js';
 import { shorten } from './event-text.js';
 
 /** What the game writes between a method's name and its argument. */
@@ -13,7 +14,8 @@ export function messageText(channel: string, message: string): string {
 }
 
 export function scriptText(script: string): string {
-  return `app → game: ${shorten(script)}`;
+  const event = adEventText(script);
+  return `app → game: ${event === null ? shorten(script) : shorten(event)}`;
 }
 
 export function scriptFailedText(script: string, error: unknown): string {
