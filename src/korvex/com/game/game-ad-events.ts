@@ -68,7 +68,7 @@ export class GameAdEvents implements FullScreenObserver {
       this.#handling = null;
     }
     const settle = () => document.handled(request);
-    handled.then(settle, settle);
+    handled.then(settle, settle).catch((error: unknown) => this.options.log('adEvents: a reward request was not answered: ' + describeError(error)));
     return handled;
   }
 
