@@ -113,6 +113,18 @@ describe('the requestReward helper on the device', () => {
     expect(lines).toHaveLength(5);
   }, 30_000);
 
+  it('a close after 6 s: the reward reaches reciveFromFlutter as before, then the request answers rewarded', async () => {
+    await run.game.locator('#log').evaluate((el) => (el.textContent = ''));
+    const close = await showInterstitial();
+    await run.page.getByText(/Shown for ([6-9]|[1-9][0-9]+) s/).waitFor({ timeout: 10_000 });
+    await close.click();
+    await run.game.getByText(/^result .*rewarded/m).waitFor({ timeout: 5000 });
+    const lines = withoutMisses(await pageLog());
+    expect(lines.slice(0, 5)).toEqual(['page pause', 'pause', 'page resume', 'resume', 'reward undo']);
+    expect(JSON.parse(lines[5].slice('result '.length))).toMatchObject({ status: 'rewarded', argument: 'undo' });
+    expect(lines).toHaveLength(6);
+  }, 30_000);
+
   it('a reload while the ad is up: the new page is paused at once, resumed when the ad goes, and gets no answer of the old one', async () => {
     const toasts = run.page.getByText('Watch 6 second ad and get reward for free, thank you for your support :)');
     const toastsBefore = await toasts.count();
