@@ -112,7 +112,7 @@ const layersPlugin = { rules: { imports: layering } };
 const layers = (options) => ({ plugins: { layers: layersPlugin }, rules: { 'layers/imports': ['error', options] } });
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.device/**', 'coverage/**', 'sample-game/**/*.js', 'src/**/fixtures/**/*.js'] },
+  { ignores: ['node_modules/**', 'dist/**', '.device/**', 'coverage/**', 'sample-game/**/*.js', 'game-kit/**', 'src/**/fixtures/**/*.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -25,6 +25,8 @@ import { realSystem } from './system/real-system.js';
 import { deviceTaps } from './device-taps.js';
 import type { EventLog } from './event-log/event-log.js';
 import { watchGameFolder } from './watch/watch-game.js';
+import { GAME_VIEW } from './watch/game-reload.js';
+import { INTERRUPT_SOUND_EXPRESSION } from './webview/sound-interrupt.js';
 
 export interface DeviceHost {
   readonly platform: Platform;
@@ -107,7 +109,7 @@ export async function startDevice(options: DeviceOptions, extras: DeviceHostExtr
     const watched = options.watch ? watchGameFolder(bundle.value, { tools: screen.tools, timers: system.timers, say: report }) : undefined;
     if (watched) closers.push(() => Promise.resolve(watched.close()));
     const assets = watched?.bundle ?? bundle.value;
-    const ads = createTestAdService(screen, system, options.ads, () => screen.metrics(), report, taps.ads);
+    const ads = createTestAdService(screen, system, options.ads, () => screen.metrics(), report, taps.ads, () => screen.tools.valueInWebView(GAME_VIEW, INTERRUPT_SOUND_EXPRESSION));
     const preferences = createFilePreferences(options.dataDir, { report });
     closers.push(() => preferences.flush());
     const permission = new NotificationPermission(options.notifications);

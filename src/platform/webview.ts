@@ -10,6 +10,11 @@ export interface ScriptChannel {
 export interface WebViewController {
   /** Runs `script` in the page; completes when it has run, fails with the page's error. */
   runJavascript(script: string): Promise<void>;
+  /**
+   * Calls `listener` each time a new document replaces the page (a reload, a navigation inside the
+   * view), before anything that document posts on a channel arrives. The first page is not reported.
+   */
+  onNewDocument(listener: () => void): void;
 }
 
 export type JavascriptMode = 'unrestricted' | 'disabled';

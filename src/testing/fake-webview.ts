@@ -25,9 +25,12 @@ export class FakeGamePage {
   readonly received: unknown[][] = [];
   readonly #context;
 
-  constructor(channels: Iterable<ScriptChannel> = [], onFailure: (failure: ChannelFailure) => void = () => {}) {
+  constructor(channels: Iterable<ScriptChannel> = [], onFailure: (failure: ChannelFailure) => void = () => {}, onReload: () => void = () => {}) {
     const globals: Record<string, unknown> = {
       reciveFromFlutter: (...args: unknown[]) => void this.received.push(args),
+      // A reload replaces the page after the running script, as a browser's does.
+      location: { reload: () => void setImmediate(onReload) },
+      setTimeout: (run: () => void) => void setImmediate(run),
     };
     for (const channel of channels) {
       globals[channel.name] = {
@@ -60,6 +63,16 @@ export class FakeWebViewController implements WebViewController {
   failWith: Error | undefined;
   /** Where the scripts run; without a page they are only recorded. */
   page: FakeGamePage | undefined;
+  readonly #documentListeners: (() => void)[] = [];
+
+  onNewDocument(listener: () => void): void {
+    this.#documentListeners.push(listener);
+  }
+
+  /** The view tells its listeners that a new document replaced the page. */
+  newDocument(): void {
+    for (const listener of this.#documentListeners) listener();
+  }
 
   runJavascript(script: string): Promise<void> {
     if (this.failWith) return Promise.reject(this.failWith);
@@ -115,15 +128,32 @@ export class FakeWebViews implements WebViewPort {
    */
   reportCreated(viewId?: string): FakeWebViewController {
     const view = this.#view(viewId);
-    if (!view.page) {
-      const page = new FakeGamePage(view.config.javascriptChannels, (failure) => this.channelFailures.push(failure));
-      view.page = page;
-      view.controller.page ??= page;
-      const script = this.#pages.get(view.config.initialUrl);
-      if (script !== undefined) page.run(script);
-    }
+    if (!view.page) this.#load(view);
     view.config.onWebViewCreated(view.controller);
     return view.controller;
+  }
+
+  /** The view's page reloads (the newest view unless named): a new document, the same URL. */
+  reload(viewId?: string): FakeGamePage {
+    const view = this.#view(viewId);
+    if (!view.page) throw new Error(`${view.handle.viewId} has not loaded a page yet`);
+    return this.#load(view);
+  }
+
+  #load(view: FakeWebView): FakeGamePage {
+    const first = view.page === undefined;
+    const page = new FakeGamePage(
+      view.config.javascriptChannels,
+      (failure) => this.channelFailures.push(failure),
+      () => void this.reload(view.handle.viewId),
+    );
+    // A controller given a page of a test's own keeps it.
+    if (view.controller.page === undefined || view.controller.page === view.page) view.controller.page = page;
+    view.page = page;
+    if (!first) view.controller.newDocument();
+    const script = this.#pages.get(view.config.initialUrl);
+    if (script !== undefined) page.run(script);
+    return page;
   }
 
   #view(viewId?: string): FakeWebView {

@@ -9,7 +9,15 @@ describe('--ads settings', () => {
   it('defaults to filled loads after 300 ms, no failures and a banner refresh every 60 s', () => {
     const s = parseAdSettings([], seed);
     const expected: FormatSettings = { fill: true, latencyMs: 300, loadFail: { kind: 'never' }, showFail: { kind: 'never' } };
-    expect(s).toEqual({ formats: { banner: expected, interstitial: expected, rewarded: expected }, refreshSeconds: 60, seed: 7 });
+    expect(s).toEqual({ formats: { banner: expected, interstitial: expected, rewarded: expected }, refreshSeconds: 60, seed: 7, interruptSound: false });
+  });
+
+  it.each([
+    [['sound=interrupt'], true],
+    [['sound=interrupt', 'sound=keep'], false],
+    [['sound=keep'], false],
+  ])('%j: a full-screen ad interrupts the game\'s sound: %s', (values, interrupts) => {
+    expect(parseAdSettings(values, seed).interruptSound).toBe(interrupts);
   });
 
   it.each([
@@ -50,6 +58,8 @@ describe('--ads settings', () => {
     ['fill', /use fill=yes\|no/],
     ['video.fill=no', /banner, interstitial or rewarded/],
     ['interstitial.refresh=5', /only banners refresh/],
+    ['sound=off', /sound=keep or sound=interrupt/],
+    ['interstitial.sound=interrupt', /shared by all full-screen formats/],
   ])('refuses %j, saying what to give', (value, message) => {
     expect(() => parseAdSettings([value], seed)).toThrow(AdSettingsError);
     expect(() => parseAdSettings([value], seed)).toThrow(message);

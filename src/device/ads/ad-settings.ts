@@ -9,6 +9,8 @@
  *   show-fail=RULE       shows of full-screen ads that fail
  *   refresh=SECONDS      automatic banner refresh interval; 0 or off for none (default 60)
  *   seed=N               seed of the random source behind rate:P
+ *   sound=keep|interrupt a full-screen ad leaves the game's sound alone, or interrupts it while it
+ *                        shows (suspends its audio contexts, pauses its media): the game resumes it
  *
  * RULE is never, always, first:N (the first N of that format fail) or rate:P (each fails with
  * probability P, 0 to 1). A later setting overrides an earlier one, and a scoped one the shared one.
@@ -30,6 +32,8 @@ export interface TestAdSettings {
   /** 0: banners are not refreshed. */
   readonly refreshSeconds: number;
   readonly seed: number;
+  /** A full-screen ad interrupts the game's sound while it shows. */
+  readonly interruptSound: boolean;
 }
 
 export class AdSettingsError extends Error {
@@ -38,7 +42,7 @@ export class AdSettingsError extends Error {
 
 const FORMATS: readonly TestAdFormat[] = ['banner', 'interstitial', 'rewarded'];
 const DEFAULT_FORMAT: FormatSettings = { fill: true, latencyMs: 300, loadFail: { kind: 'never' }, showFail: { kind: 'never' } };
-const USAGE = 'use fill=yes|no, no-fill, latency=MS, load-fail=RULE, show-fail=RULE, refresh=SECONDS, seed=N (RULE: never, always, first:N, rate:P)';
+const USAGE = 'use fill=yes|no, no-fill, latency=MS, load-fail=RULE, show-fail=RULE, refresh=SECONDS, seed=N, sound=keep|interrupt (RULE: never, always, first:N, rate:P)';
 
 function fail(setting: string, what: string): never {
   throw new AdSettingsError(`--ads ${setting}: ${what}`);
@@ -67,6 +71,7 @@ export function parseAdSettings(values: readonly string[], randomSeed: () => num
   const shared: Partial<{ -readonly [K in keyof FormatSettings]: FormatSettings[K] }> = {};
   let refreshSeconds = 60;
   let seed: number | undefined;
+  let interruptSound = false;
 
   for (const setting of values.flatMap((v) => v.split(',')).map((s) => s.trim()).filter((s) => s !== '')) {
     const [rawName, value, ...rest] = setting === 'no-fill' ? ['fill', 'no'] : setting.split('=');
@@ -98,6 +103,11 @@ export function parseAdSettings(values: readonly string[], randomSeed: () => num
         if (scope !== null) fail(setting, 'the seed is shared by all formats');
         seed = wholeNumber(setting, value, 2 ** 31);
         break;
+      case 'sound':
+        if (scope !== null) fail(setting, 'the sound setting is shared by all full-screen formats');
+        if (value !== 'keep' && value !== 'interrupt') fail(setting, 'use sound=keep or sound=interrupt');
+        interruptSound = value === 'interrupt';
+        break;
       default:
         fail(setting, USAGE);
     }
@@ -108,5 +118,6 @@ export function parseAdSettings(values: readonly string[], randomSeed: () => num
     formats: { banner: resolved('banner'), interstitial: resolved('interstitial'), rewarded: resolved('rewarded') },
     refreshSeconds,
     seed: seed ?? randomSeed(),
+    interruptSound,
   };
 }

@@ -20,6 +20,7 @@ export function createTestAdService(
   screenSize: () => { width: number; height: number },
   report: Report,
   tell?: EventTap,
+  interruptGameSound?: () => Promise<unknown>,
 ): MobileAdsPort {
-  return new TestAdService(surface, system, settings, screenSize, report, tell);
+  return new TestAdService(surface, system, settings, screenSize, report, tell, interruptGameSound);
 }

@@ -56,6 +56,8 @@ export class TestAdService implements MobileAdsPort, AdStage {
     private readonly report: Report,
     /** What the service does, for the device's event log. */
     readonly tell: EventTap = () => {},
+    /** Interrupts the game's sound (`sound=interrupt`); answers what it interrupted. */
+    private readonly interruptGameSound?: () => Promise<unknown>,
   ) {
     this.#outcomes = new AdOutcomes(settings);
     surface.onAction((action) => this.#guard('screen action', () => this.#onAction(action)));
@@ -196,13 +198,24 @@ export class TestAdService implements MobileAdsPort, AdStage {
     void this.draw(`${ad.format} ad`, this.surface.setLayer(FULL_SCREEN_LAYER, ad.html(), { zIndex: FULL_SCREEN_Z, fullScreen: true })).then((drawn) =>
       this.#guard(`${ad.format} show`, () => {
         if (this.#onScreen !== ad) return;
-        if (drawn) ad.startShowing();
-        else {
+        if (drawn) {
+          ad.startShowing();
+          this.#interruptSound(ad.format);
+        } else {
           this.#onScreen = null;
           this.tell(`${ad.format} could not be shown: the device screen could not draw it`, 'warn');
           ad.failedToShow(adError(0, 'The device screen could not draw the ad.'));
         }
       }),
+    );
+  }
+
+  #interruptSound(format: TestAdFormat): void {
+    const interrupt = this.interruptGameSound;
+    if (!this.settings.interruptSound || !interrupt) return;
+    interrupt().then(
+      (what) => this.tell(`${format} interrupted the game's sound: ${String(what)}`),
+      (error: unknown) => this.tell(`${format} could not interrupt the game's sound: ${errorMessage(error)}`, 'warn'),
     );
   }
 

@@ -1,5 +1,6 @@
 /** Bridge traffic as log text: a message from the game by its method and argument, a script to it. */
 import { METHOD_SEPARATOR } from '../../korvex/com/utils/JSUtils.js';
+import { adEventText } from './ad-event-text.js';
 import { shorten } from './event-text.js';
 import { errorMessage } from '../../platform/describe-error.js';
 
@@ -13,7 +14,8 @@ export function messageText(channel: string, message: string): string {
 }
 
 export function scriptText(script: string): string {
-  return `app → game: ${shorten(script)}`;
+  const event = adEventText(script);
+  return `app → game: ${event === null ? shorten(script) : shorten(event)}`;
 }
 
 export function scriptFailedText(script: string, error: unknown): string {

@@ -125,6 +125,16 @@ describe('bridge lines', () => {
   it('shortens a script and says why one failed', () => {
     expect(scriptText("reciveFromFlutter('stars50','')")).toBe("app → game: reciveFromFlutter('stars50','')");
     expect(scriptText(`f('${'z'.repeat(200)}')`)).toBe(`app → game: f('${'z'.repeat(117)}… [205 chars]`);
+    // The ad events a listening game asked for, in words.
+    const adEvent = (event: object) => `adEventFromApp(${JSON.stringify(JSON.stringify(event))})`;
+    expect(scriptText(adEvent({ type: 'pause' }))).toBe('app → game: ad event pause');
+    expect(scriptText(adEvent({ type: 'reward', request: 2, argument: 'undo', status: 'tooShort', shownMs: 2300, minShowMs: 6000 }))).toBe(
+      'app → game: ad event: request #2 "undo" ended tooShort (shownMs 2300, minShowMs 6000)',
+    );
+    expect(scriptText(adEvent({ type: 'reward', request: 1, argument: "it's", status: 'noAd', reason: 'loading' }))).toBe(
+      'app → game: ad event: request #1 "it\'s" ended noAd (reason "loading")',
+    );
+    expect(scriptText('adEventFromApp(notJson)')).toBe('app → game: adEventFromApp(notJson)');
     expect(scriptFailedText("reciveFromFlutter('x','')", new Error('ReferenceError: reciveFromFlutter is not defined'))).toBe(
       "app → game failed: ReferenceError: reciveFromFlutter is not defined  (script: reciveFromFlutter('x',''))",
     );

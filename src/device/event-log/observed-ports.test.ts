@@ -34,7 +34,7 @@ describe('the observed screen', () => {
 describe('the observed web view', () => {
   it("tells each script and its failure; the app gets the page's own answer", async () => {
     const { told, tap } = recorder();
-    const page: WebViewController = { runJavascript: (script) => (script.startsWith('ok') ? Promise.resolve() : Promise.reject(new Error('ReferenceError: nope is not defined'))) };
+    const page: WebViewController = { runJavascript: (script) => (script.startsWith('ok') ? Promise.resolve() : Promise.reject(new Error('ReferenceError: nope is not defined'))), onNewDocument: () => {} };
     let created: WebViewController | undefined;
     const port: WebViewPort = {
       create: (config: WebViewConfig) => {

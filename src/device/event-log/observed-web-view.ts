@@ -15,6 +15,7 @@ export function observeScripts(port: WebViewPort, tap: EventTap): WebViewPort {
       run.catch((error: unknown) => tap(() => scriptFailedText(script, error), 'error'));
       return run;
     },
+    onNewDocument: (listener) => inner.onNewDocument(listener),
   });
   return {
     create: (config: WebViewConfig) => port.create({ ...config, onWebViewCreated: (inner) => config.onWebViewCreated(controller(inner)) }),

@@ -56,7 +56,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     this.#platformId = profile.platformId;
     const emulation = new DeviceEmulation({ profile, headless: options.headless, browser: () => this.#requireStarted().browser.connection.browser });
     // The views are the app's from its first frame on; their wiring to the page comes with the open.
-    this.#webViews = new WebViewHost({ session, report, scriptTimeoutMs: options.scriptTimeoutMs });
+    this.#webViews = new WebViewHost({ session, report, scriptTimeoutMs: options.scriptTimeoutMs, documentScript: options.webViewDocumentScript });
     this.#listeners = new ScreenListeners({ width: options.width, height: options.height, devicePixelRatio: profile.pixelRatio }, (id, loads) => this.#webViews.onLoad(id, loads), report);
     this.#frames = new FrameScheduler(report);
     this.#starting = started.then((s) => (this.#started = s));

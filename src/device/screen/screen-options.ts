@@ -3,6 +3,7 @@ import type { DeviceOptions } from '../device-options.js';
 import type { Report } from '../device-report.js';
 import type { PlatformId } from '../../platform/system.js';
 import type { DeviceLocale } from '../../platform/ui/screen.js';
+import { SOUND_TRACKER_SCRIPT } from '../webview/sound-interrupt.js';
 
 export interface DeviceScreenOptions {
   /** The screen's logical size. */
@@ -23,6 +24,8 @@ export interface DeviceScreenOptions {
   /** Asset package name → its assets folder, for the pictures scenes name. */
   readonly packages?: Readonly<Record<string, string>>;
   readonly scriptTimeoutMs?: number;
+  /** Runs in each game document before its own scripts (the ads' sound tracker). */
+  readonly webViewDocumentScript?: string;
   /** Where the device's own diagnostics go: the device's report (`createDeviceReport`). */
   readonly report: Report;
 }
@@ -48,6 +51,7 @@ export function screenOptionsFor(options: DeviceOptions, extras: ScreenExtras): 
     inspectPort: options.inspectPort ?? (extras.tools ? 'any' : null),
     chromiumPath: options.chromiumPath,
     scriptTimeoutMs: extras.scriptTimeoutMs,
+    webViewDocumentScript: options.ads.interruptSound ? SOUND_TRACKER_SCRIPT : undefined,
     report: extras.report,
   };
 }

@@ -26,7 +26,10 @@ function host() {
         if (method === 'Page.frameRequestedNavigation') navigationRequested = (frameId, url) => listener(page, { frameId, url });
       },
     } as unknown as CdpHub,
-    contexts: {} as FrameContexts,
+    contexts: {
+      current: () => undefined,
+      next: () => new Promise<void>(() => {}),
+    } as unknown as FrameContexts,
     tree: { parentOf: (id: string) => parents.get(id) } as unknown as FrameTree,
     screenFrameId: 'frame-screen',
     framing: { allow: (origin: string) => Promise.resolve(void allowed.push(origin)) },

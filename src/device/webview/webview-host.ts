@@ -40,6 +40,9 @@ interface WebViewEntry {
   booted: boolean;
   created: boolean;
   loads: number;
+  /** The game document seen last (its context), to tell a new one. */
+  document: string | undefined;
+  readonly documentListeners: (() => void)[];
 }
 
 /** What the web views use of the screen's protocol session. */
@@ -58,6 +61,8 @@ export interface WebViewHostOptions {
   readonly session: () => WebViewSession;
   readonly report: (text: string) => void;
   readonly scriptTimeoutMs?: number;
+  /** Runs in each game document after its channels are set and before its own scripts. */
+  readonly documentScript?: string;
 }
 
 export class WebViewHost {
@@ -90,7 +95,7 @@ export class WebViewHost {
     const origin = new URL(config.initialUrl).origin;
     const handle: PlatformViewHandle = { viewId: `webview-${this.#views.size + 1}`, viewType: 'webview' };
     const channels = new Map([...config.javascriptChannels].map((c) => [c.name, c]));
-    this.#views.set(handle.viewId, { handle, config, origin, channels, frameId: undefined, prepared: false, booted: false, created: false, loads: 0 });
+    this.#views.set(handle.viewId, { handle, config, origin, channels, frameId: undefined, prepared: false, booted: false, created: false, loads: 0, document: undefined, documentListeners: [] });
     return handle;
   }
 
@@ -107,6 +112,7 @@ export class WebViewHost {
     const [, frameId] = await Promise.all([this.prepare(), this.#session.link.createWebView(viewId, iframeAttributes(entry.config))]);
     entry.frameId = frameId;
     this.#byFrame.set(frameId, entry);
+    this.#watchDocuments(entry, frameId);
     if (entry.booted) this.#named(entry);
   }
 
@@ -170,7 +176,7 @@ export class WebViewHost {
       this.#early.push({ context, message });
       return true;
     }
-    this.#deliver(entry, message);
+    this.#deliver(entry, context, message);
     return true;
   }
 
@@ -192,18 +198,47 @@ export class WebViewHost {
     this.#early = [];
     for (const message of early) {
       const owner = this.#byFrame.get(message.context.frameId);
-      if (owner) this.#deliver(owner, message.message);
+      if (owner) this.#deliver(owner, message.context, message.message);
       else if (booting) this.#early.push(message);
     }
   }
 
-  #deliver(entry: WebViewEntry, message: ChannelMessage): void {
+  #deliver(entry: WebViewEntry, context: FrameContext, message: ChannelMessage): void {
+    // A message may come before its context's own report: the new document is told of first.
+    this.#documentSeen(entry, context);
     const channel = entry.channels.get(message.channel);
     if (!channel) return;
     try {
       channel.onMessageReceived(message.text);
     } catch (error) {
       this.options.report(`The ${channel.name} channel's handler failed: ${errorMessage(error)}`);
+    }
+  }
+
+  #watchDocuments(entry: WebViewEntry, frameId: string): void {
+    const current = this.#session.contexts.current(frameId);
+    if (current) this.#documentSeen(entry, current);
+    this.#session.contexts
+      .next(frameId)
+      .then(() => {
+        if (!this.#closed) this.#watchDocuments(entry, frameId);
+      })
+      .catch((error: unknown) => this.options.report(`Watching the web view's documents failed: ${errorMessage(error)}`));
+  }
+
+  #documentSeen(entry: WebViewEntry, context: FrameContext): void {
+    if (!this.#isGameDocument(context)) return;
+    const document = `${context.endpoint.id}:${context.contextId}`;
+    if (entry.document === document) return;
+    const first = entry.document === undefined;
+    entry.document = document;
+    if (first) return;
+    for (const listener of entry.documentListeners) {
+      try {
+        listener();
+      } catch (error) {
+        this.options.report(`The web view's new-document listener failed: ${errorMessage(error)}`);
+      }
     }
   }
 
@@ -291,7 +326,7 @@ export class WebViewHost {
     await endpoint.send('Page.enable');
     await endpoint.send('Runtime.enable');
     await endpoint.send('Runtime.addBinding', { name: SCREEN_LINK });
-    if (this.#scriptNames) await endpoint.send('Page.addScriptToEvaluateOnNewDocument', { source: channelInstallScript(JSON.parse(this.#scriptNames) as string[]) });
+    if (this.#scriptNames) await endpoint.send('Page.addScriptToEvaluateOnNewDocument', { source: this.#documentSource(JSON.parse(this.#scriptNames) as string[]) });
     return true;
   }
 
@@ -312,10 +347,14 @@ export class WebViewHost {
     const page = this.#session.hub.page;
     if (this.#scriptId) await page.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.#scriptId });
     const { identifier } = await page.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: channelInstallScript(JSON.parse(names) as string[]),
+      source: this.#documentSource(JSON.parse(names) as string[]),
     });
     this.#scriptId = identifier;
     this.#scriptNames = names;
+  }
+
+  #documentSource(channelNames: readonly string[]): string {
+    return channelInstallScript(channelNames) + (this.options.documentScript ? '\n' + this.options.documentScript : '');
   }
 
   // The blank document a new iframe starts with belongs to the screen; it is never the game's.
@@ -330,7 +369,7 @@ export class WebViewHost {
   }
 
   #controller(entry: WebViewEntry): WebViewController {
-    return { runJavascript: (script) => this.#run(entry, script) };
+    return { runJavascript: (script) => this.#run(entry, script), onNewDocument: (listener) => void entry.documentListeners.push(listener) };
   }
 
   async #run(entry: WebViewEntry, script: string): Promise<void> {

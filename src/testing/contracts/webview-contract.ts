@@ -141,6 +141,29 @@ export function webViewContract(name: string, make: () => WebViewSubject | Promi
       );
     });
 
+    it('tells of each new document before anything that document posts, and not of the first one', async () => {
+      const subject = await make();
+      const heard: string[] = [];
+      const channels = new Set([{ name: 'callFlutter', onMessageReceived: (m: string) => void heard.push(m) }]);
+      let controller: WebViewController | undefined;
+      const handle = subject.port.create(
+        webViewConfig(subject.page("callFlutter.postMessage('document ' + typeof window.mark)"), channels, (c) => {
+          controller = c;
+          c.onNewDocument(() => void heard.push('<new document>'));
+        }),
+      );
+      await subject.place(handle);
+      await arrived(() => expect(heard).toEqual(['document undefined']));
+      for (const round of [1, 2]) {
+        await controller!.runJavascript(`window.mark = 1; callFlutter.postMessage('reload ${round}'); setTimeout(() => location.reload())`);
+        await arrived(() => expect(heard.slice(-3)).toEqual([`reload ${round}`, '<new document>', 'document undefined']));
+      }
+      expect(heard).toEqual(['document undefined', 'reload 1', '<new document>', 'document undefined', 'reload 2', '<new document>', 'document undefined']);
+      // Scripts run in the new document.
+      await controller!.runJavascript("callFlutter.postMessage('after: ' + typeof window.mark)");
+      await arrived(() => expect(heard.at(-1)).toBe('after: undefined'));
+    });
+
     it('keeps views apart: each loads its own page, runs its own scripts and hears only its own page', async () => {
       const subject = await make();
       const [a, b] = ['a', 'b'].map((page) => open(subject, subject.page(`callFlutter.postMessage('page ${page}')`), ['callFlutter', 'other']));

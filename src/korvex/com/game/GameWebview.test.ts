@@ -68,7 +68,7 @@ function pageScene(slot: SceneNode, side: number): SceneNode {
 }
 
 describe('the game page', () => {
-  it('sets its fields in order: banner slot, ratio, web view, "callReward", the two keys, then starts the ad setup', async () => {
+  it('sets its fields in order: banner slot, ratio, web view, "callReward" (and the ad events\' "adEvents"), the two keys, then starts the ad setup', async () => {
     const order: string[] = [];
     const app = await startApp({}, ({ KorvexPluginUtils }) => {
       const jsu = KorvexPluginUtils.jsu;
@@ -80,7 +80,7 @@ describe('the game page', () => {
       vi.spyOn(KorvexPluginUtils.adu, 'getAd').mockImplementation((key, opts) => (order.push(`getAd(${key.model.name})`), getAd(key, opts)));
     });
     const { page, fake, errors } = app;
-    expect(order).toEqual(['getWebView(html/index.html)', 'jsMethods.set(callReward)', 'getAd(Interstitial)']);
+    expect(order).toEqual(['getWebView(html/index.html)', 'jsMethods.set(callReward)', 'jsMethods.set(adEvents)', 'getAd(Interstitial)']);
     expect(fake.webViews.created.map((c) => c.config.initialUrl)).toEqual(['http://127.0.0.1:9959/html/index.html']);
     expect(page._webView).toBe(app.KorvexPluginUtils.jsu.webView);
     expect([page.whRate, page.whTestWidth, page.rewardData, page.context]).toEqual([2.5632, 100, '', null]);

@@ -13,6 +13,8 @@ import { BANNER_AD_UNIT_ID, INTERSTITIAL_AD_UNIT_ID } from '../utils/ads/ad-conf
 import type { AdBase } from '../utils/ads/AdBase.js';
 import { AD_KEY, AD_MODEL } from '../utils/EnumUtils.js';
 import { KorvexPluginUtils } from '../utils/KorvexPluginUtils.js';
+import { AD_EVENTS_METHOD } from './ad-event-texts.js';
+import { GameAdEvents } from './game-ad-events.js';
 
 export class GameWebview extends StatelessView {
   readonly #adKeyBanner = new SetOnce<AD_KEY>('_adKeyBanner');
@@ -25,6 +27,8 @@ export class GameWebview extends StatelessView {
   readonly whTestWidth: number;
   context: BuildContext | null = null;
   rewardData = '';
+  /** What a game that asks is told of its ads; it changes nothing the page does. */
+  readonly adEvents = new GameAdEvents({ run: (script) => KorvexPluginUtils.jsu.jsContext.runJavascript(script), log: (text) => MainUtils.lgu.log(text) });
 
   constructor() {
     super();
@@ -32,7 +36,9 @@ export class GameWebview extends StatelessView {
     this.whRate = 2.5632;
     this.whTestWidth = 100;
     this._webView = KorvexPluginUtils.jsu.getWebView('html/index.html');
-    KorvexPluginUtils.jsu.jsMethods.set('callReward', (arg) => this.callRewarded(arg));
+    KorvexPluginUtils.jsu.jsMethods.set('callReward', (arg) => this.adEvents.rewardRequested(arg, () => this.callRewarded(arg)));
+    KorvexPluginUtils.jsu.jsMethods.set(AD_EVENTS_METHOD, (arg) => this.adEvents.listen(arg));
+    KorvexPluginUtils.jsu.onNewDocument(() => this.adEvents.newDocument());
     this._adKeyBanner = new AD_KEY(BANNER_AD_UNIT_ID, AD_MODEL.Banner);
     this._adKeyInterstitial = new AD_KEY(INTERSTITIAL_AD_UNIT_ID, AD_MODEL.Interstitial);
     this._initAdCread().catch((error: unknown) => MainUtils.lgu.log('_initAdCread failed: ' + describeError(error)));
@@ -86,6 +92,7 @@ export class GameWebview extends StatelessView {
   /** The interstitial first, its close deciding the reward; then the banner, shown in the slot. */
   async _initAdCread(): Promise<void> {
     this._adInterstitial = await KorvexPluginUtils.adu.getAd(this._adKeyInterstitial, { adClose: () => this._rewardDecision() });
+    this.adEvents.watch(this._adInterstitial);
     this._adBanner = await KorvexPluginUtils.adu.getAd(this._adKeyBanner, { refreshFunc: (view) => this.adContainer.resresh(view) });
     await this._adBanner.showAd();
   }

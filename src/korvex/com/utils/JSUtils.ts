@@ -25,6 +25,8 @@ export class JSUtils {
   #jaguar: EmbeddedHttpServer | undefined;
   serverPort = String(DEFAULT_SERVER_PORT);
   readonly serverHost = '127.0.0.1';
+  readonly #documentListeners: (() => void)[] = [];
+  readonly #followed = new WeakSet<WebViewController>();
 
   /** The page controller the web view handed over; each report replaces the last one. */
   get jsContext(): WebViewController {
@@ -78,6 +80,7 @@ export class JSUtils {
         javascriptChannels: new Set([channel]),
         onWebViewCreated: (controller) => {
           this.jsContext = controller;
+          this.#followDocuments(controller);
         },
         initialCookies: [],
         navigationDelegate: null,
@@ -91,6 +94,25 @@ export class JSUtils {
     }
     MainUtils.lgu.log('JaguarPort:' + url);
     return this.webView;
+  }
+
+  /** `listener` runs each time a new document replaces the game page. */
+  onNewDocument(listener: () => void): void {
+    this.#documentListeners.push(listener);
+  }
+
+  #followDocuments(controller: WebViewController): void {
+    if (this.#followed.has(controller)) return;
+    this.#followed.add(controller);
+    controller.onNewDocument(() => {
+      for (const listener of this.#documentListeners) {
+        try {
+          listener();
+        } catch (error) {
+          MainUtils.lgu.log('new document listener failed: ' + describeError(error));
+        }
+      }
+    });
   }
 
   _getJavaScriptChannel(): ScriptChannel {

@@ -8,6 +8,7 @@ import type { BuildContext, View } from '../../../../platform/ui/view.js';
 import { MainUtils } from '../../../../shell/com/utils/MainUtils.js';
 import { AD_MODEL, type AD_KEY } from '../EnumUtils.js';
 import { emptyView } from './ad-views.js';
+import type { FullScreenObserver } from './full-screen-observer.js';
 
 export type AdCloseCallback = () => void;
 export type RefreshFunc = (view: View) => void;
@@ -47,6 +48,15 @@ export abstract class AdBase<AdView extends object = object, LoadedAd extends ob
   loadedAd: LoadedAd | null = null;
   /** A retry that is waiting for its timer counts as a load on its way. */
   #retryTimer: TimerHandle | null = null;
+  /** Told how the shows of a full-screen ad go; it decides nothing. */
+  fullScreenObserver: FullScreenObserver | null = null;
+  /** How long the last close came after the last open, in ms, as `enoughShowTime` measured it. */
+  lastShowTime = 0;
+
+  /** A failed load or show is waiting for its retry timer. */
+  get waitingToRetry(): boolean {
+    return this.#retryTimer !== null;
+  }
 
   get key(): string {
     return this.#key.value;
@@ -180,7 +190,8 @@ export abstract class AdBase<AdView extends object = object, LoadedAd extends ob
   adCloseCallback(): void {
     this.log('关闭回调:' + this.adTypeString);
     const now = nowMilliseconds(platform().system.clock);
-    this.enoughShowTime = now - this.openTime >= this.minShowTime;
+    this.lastShowTime = now - this.openTime;
+    this.enoughShowTime = this.lastShowTime >= this.minShowTime;
     this.adClose?.();
   }
 

@@ -8,6 +8,7 @@ import { AdBase, type AdCloseCallback } from './AdBase.js';
 import { AD_CONTENT_URL, AD_KEYWORDS } from './ad-config.js';
 import { bannerPlaceholder, emptyView } from './ad-views.js';
 import { bannerWidth } from './banner-width.js';
+import type { FullScreenObserver } from './full-screen-observer.js';
 import { FullScreenShow } from './full-screen-show.js';
 import { errorMessage } from '../../../../platform/describe-error.js';
 
@@ -203,7 +204,9 @@ export class GoogleAd extends AdBase<BannerAd | View, View | InterstitialAd | Re
   _showInterstitialAd(this: InterstitialPlacement): void {
     const ad = this.loadedAd;
     if (!ad) {
-      this._loadAgainIfIdle(this.#onScreen);
+      const onScreen = this.#onScreen;
+      this.#tell((observer) => observer.nothingToShow(onScreen));
+      this._loadAgainIfIdle(onScreen);
       return;
     }
     const show = this.#beginShow(ad, 'interstitial', (error) => 'interstitial 展示失败' + error.message);
@@ -214,7 +217,9 @@ export class GoogleAd extends AdBase<BannerAd | View, View | InterstitialAd | Re
   _showRewardedAd(this: RewardedPlacement): void {
     const ad = this.loadedAd;
     if (!ad) {
-      this._loadAgainIfIdle(this.#onScreen);
+      const onScreen = this.#onScreen;
+      this.#tell((observer) => observer.nothingToShow(onScreen));
+      this._loadAgainIfIdle(onScreen);
       return;
     }
     const show = this.#beginShow(ad, 'rewarded', (error) => 'rewarded 加载错误： ' + String(error));
@@ -230,15 +235,19 @@ export class GoogleAd extends AdBase<BannerAd | View, View | InterstitialAd | Re
       opened: () => void this.adOpenCallback().catch((error: unknown) => this.logFailure(format + ' open', error)),
       dismissed: () => {
         this.#onScreen = false;
+        this.#tell((observer) => observer.adGone());
         this.#release(ad);
         this.createAd().catch((error: unknown) => this.logFailure('load', error));
         this.adCloseCallback();
+        this.#tell((observer) => observer.closeHandled());
       },
       failed: (error) => {
         this.#onScreen = false;
+        this.#tell((observer) => observer.adGone());
         this.log(failureText(error));
         this.#release(ad);
         this.adErrorCallback();
+        this.#tell((observer) => observer.showFailed(error.message));
       },
       ignored: (what) => this.log(format + ' ' + what),
     });
@@ -249,7 +258,14 @@ export class GoogleAd extends AdBase<BannerAd | View, View | InterstitialAd | Re
     };
     ad.fullScreenContentCallback = callbacks;
     this.#onScreen = true;
+    this.#tell((observer) => observer.showStarting());
     return show;
+  }
+
+  /** The observer's failure stays its own: the ad goes on as if nobody watched. */
+  #tell(report: (observer: FullScreenObserver) => void): void {
+    const observer = this.fullScreenObserver;
+    if (observer) this.#guard('show observer', () => report(observer));
   }
 
   #release(ad: { dispose(): Promise<void> }): void {
