@@ -23,7 +23,10 @@ it('a failed show gives nothing; the ad is back 3 s later and an early close toa
   await run.game.locator('#reward').click();
   await expect(close.waitFor({ state: 'visible', timeout: 1000 }).then(() => true, () => false)).resolves.toBe(false);
 
+  const ad = GamePage.instance._adInterstitial;
   system.skip(3500);
+  // The retry fires on the moved clock; its load still takes the service's latency.
+  await vi.waitFor(() => expect({ retrying: ad.waitingToRetry, loaded: ad.isLoaded }).toEqual({ retrying: false, loaded: true }));
   await run.game.locator('#reward').click();
   await close.waitFor({ state: 'visible', timeout: 10_000 });
   await close.click();
