@@ -248,6 +248,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       page,
       origin: server.origin,
       framingExtensionDir: framingExtensionDir(this.options.dataDir),
+      // Without a window the first tab is blank, and the screen page is asked for once the session is ready.
+      pageAsked: this.options.headless ? Promise.resolve() : withTimeout(server.pageAsked, "The screen page's request from the browser", READY_TIMEOUT_MS),
       report: this.#report,
       events: {
         screenSaid: (payload) => {
