@@ -248,6 +248,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       page,
       origin: server.origin,
       framingExtensionDir: framingExtensionDir(this.options.dataDir),
+      pageAsked: withTimeout(server.pageAsked, "The screen page's request from the browser", READY_TIMEOUT_MS),
       report: this.#report,
       events: {
         screenSaid: (payload) => {
@@ -286,8 +287,6 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     // The page has waited for the above; it comes with the app's first frame, if there is one.
     await webViews.prepare();
     server.releasePage(this.#drawing.firstFrame());
-    // Without a window the first tab waited on a blank page (see `startScreenBrowser`).
-    if (this.options.headless) await Promise.all([session.hub.page.send('Page.navigate', { url: `${server.origin}/` }), session.hub.page.send('Page.bringToFront')]);
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
     await this.#window.fitWindow();
     // A port chosen for test tools: have their connection ready by the time they ask, but only

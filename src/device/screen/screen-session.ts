@@ -43,16 +43,20 @@ export interface ScreenSessionOptions {
   readonly events: ScreenSessionEvents;
   /** The folder of the device's extension that lets the game's documents into the frame. */
   readonly framingExtensionDir: string;
+  /** Settles once the first tab's navigation has reached the screen's server, or has none on its way. */
+  readonly pageAsked: Promise<void>;
   readonly report: (text: string) => void;
 }
 
-export function connectScreenSession({ browser, page, origin, events, framingExtensionDir, report }: ScreenSessionOptions): ScreenSession {
+export function connectScreenSession({ browser, page, origin, events, framingExtensionDir, pageAsked, report }: ScreenSessionOptions): ScreenSession {
   const connection = browser.connection;
   const hub = new CdpHub(connection, page.sessionId, report);
   const contexts = new FrameContexts(hub);
   const tree = new FrameTree(hub);
   const lifecycle = new FrameLifecycle(hub);
-  const framing = new FrameOptionsRule(connection.browser, framingExtensionDir, origin);
+  // An extension loaded while the first tab's navigation had not yet sent its request was seen to
+  // hold that navigation for good: the page's request never came. Once it has come, a load is safe.
+  const framing = new FrameOptionsRule(connection.browser, framingExtensionDir, origin, pageAsked);
   // The device shows one page: whatever else opens is closed at once.
   connection.onEvent((event) => {
     // Closed over the DevTools endpoint, the page leaves a browser without a screen.

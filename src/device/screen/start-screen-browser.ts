@@ -1,7 +1,7 @@
 /**
  * The first step of the device's start: the screen's server and its browser side by side, the
- * first tab blank until the screen's session is ready (with a window: already on the screen page). Kept apart from
- * the rest of the screen so that a start can spawn the browser before loading anything else.
+ * first tab already on its way to the screen page. Kept apart from the rest of the screen so that
+ * a start can spawn the browser before loading anything else.
  */
 import { join } from 'node:path';
 import type { DeviceLocale } from '../../platform/ui/screen.js';
@@ -30,11 +30,8 @@ export async function startScreenBrowser(o: DeviceScreenOptions): Promise<Starte
       dataDir: o.dataDir,
       language: localeTag(o.locale),
       inspectPort: o.inspectPort,
-      // Without a window the screen page is opened once the session is ready (see `DeviceScreen`):
-      // the device's extension is then in place before the browser's first navigation, which was
-      // seen to hang now and then when the extension came while it was on its way. A window is an
-      // app window of the screen page's origin, and opens on it.
-      url: o.headless ? 'about:blank' : server.then((s) => `${s.origin}/`),
+      // The screen's server holds the page until the screen's session is ready for it.
+      url: server.then((s) => `${s.origin}/`),
     },
     o.report,
   );

@@ -12,7 +12,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function ruleOf(fail: () => boolean = () => false) {
+function ruleOf(fail: () => boolean = () => false, notBefore?: Promise<void>) {
   const dir = join(mkdtempSync(join(tmpdir(), 'frame-rule-')), 'web-view-framing');
   dirs.push(dirname(dir));
   const loads: { path: string; rules: unknown[]; hosts: string[] }[] = [];
@@ -25,10 +25,25 @@ function ruleOf(fail: () => boolean = () => false) {
       return Promise.resolve({ id: 'ext' });
     },
   } as unknown as CdpEndpoint;
-  return { rule: new FrameOptionsRule(browser, dir, SCREEN), loads, dir };
+  return { rule: new FrameOptionsRule(browser, dir, SCREEN, notBefore), loads, dir };
 }
 
 describe('the framing extension', () => {
+  it("loads nothing until the browser's first page is asked for, and says so when it never is", async () => {
+    let asked!: () => void;
+    const { rule, loads } = ruleOf(undefined, new Promise<void>((resolve) => (asked = resolve)));
+    const allowed = rule.allow('http://127.0.0.1:9959');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(loads).toEqual([]);
+    asked();
+    await allowed;
+    expect(loads).toHaveLength(1);
+
+    const never = ruleOf(undefined, Promise.reject(new Error('The screen page was never asked for')));
+    await expect(never.rule.allow('http://127.0.0.1:9959')).rejects.toThrow('never asked for');
+    expect(never.loads).toEqual([]);
+  });
+
   it("drops X-Frame-Options from frame documents of the game's origins only, reloaded from one folder with every origin so far", async () => {
     const { rule, loads, dir } = ruleOf();
     await Promise.all([rule.allow('http://127.0.0.1:9959'), rule.allow('http://127.0.0.1:9959'), rule.allow('http://127.0.0.1:9960')]);

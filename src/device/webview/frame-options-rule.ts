@@ -65,14 +65,18 @@ export class FrameOptionsRule {
     /** The extension's folder. */
     private readonly dir: string,
     private readonly screenOrigin: string,
-  ) {}
+    /** What the first load waits for (see `connectScreenSession`). */
+    private readonly notBefore: Promise<void> = Promise.resolve(),
+  ) {
+    notBefore.catch(() => {}); // told to the `allow` that waits for it, if any
+  }
 
   /** Frame documents of `origin` show in the screen's frames from when this settles. */
   allow(origin: string): Promise<void> {
     let installed = this.#origins.get(origin);
     if (!installed) {
       // One at a time, each with every origin so far: the last one loaded holds them all.
-      installed = this.#installing.then(() => this.#install());
+      installed = this.#installing.then(() => this.notBefore).then(() => this.#install());
       this.#origins.set(origin, installed);
       this.#installing = installed.catch(() => {});
       installed.catch(() => this.#origins.delete(origin));

@@ -71,6 +71,20 @@ describe('a web view made by the screen page as it opened', () => {
     expect(messages).toEqual(['first', 'second', 'third']);
   });
 
+  it('tells of a load that came before its frame was known only once it is, and then at once', async () => {
+    const { webViews, viewId } = host();
+    const told: string[] = [];
+    webViews.onLoaded((id, loads) => told.push(`${id} ${loads}`));
+    await webViews.prepare();
+    webViews.boot([viewId]);
+    webViews.onLoad(viewId, 1);
+    expect([told, webViews.loads(viewId)]).toEqual([[], 0]);
+    await webViews.mount(viewId);
+    expect([told, webViews.loads(viewId), webViews.frameIdOf(viewId)]).toEqual([[`${viewId} 1`], 1, 'frame-game']);
+    webViews.onLoad(viewId, 2);
+    expect(told).toEqual([`${viewId} 1`, `${viewId} 2`]);
+  });
+
   it('holds nothing when no view is on its way', () => {
     const { context, post, messages } = host();
     context(1, 'frame-game');

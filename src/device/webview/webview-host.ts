@@ -114,6 +114,8 @@ export class WebViewHost {
     this.#byFrame.set(frameId, entry);
     this.#watchDocuments(entry, frameId);
     if (entry.booted) this.#named(entry);
+    // A booted view may have loaded before its frame was known: its load counts from now.
+    if (entry.loads > 0) this.#loaded(entry);
   }
 
   /**
@@ -246,7 +248,12 @@ export class WebViewHost {
     const entry = this.#views.get(viewId);
     if (!entry) return;
     entry.loads = loads;
-    for (const listener of this.#loadListeners) listener(viewId, loads);
+    // Until it is known, nothing can be done in its frame: the load is told once it is.
+    if (entry.frameId) this.#loaded(entry);
+  }
+
+  #loaded(entry: WebViewEntry): void {
+    for (const listener of this.#loadListeners) listener(entry.handle.viewId, entry.loads);
   }
 
   /** Called with every finished document load in a web view (1 for the first, then 2, …). */
@@ -255,7 +262,8 @@ export class WebViewHost {
   }
 
   loads(viewId: string): number {
-    return this.#views.get(viewId)?.loads ?? 0;
+    const entry = this.#views.get(viewId);
+    return entry?.frameId ? entry.loads : 0;
   }
 
   frameIdOf(viewId: string): string | undefined {
