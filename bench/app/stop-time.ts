@@ -17,6 +17,8 @@ import { servePlain } from './game-server.js';
 import { median, range, ratio } from './stats.js';
 
 const LOADED = 'The game has loaded';
+// A game that saves as its page is hidden and goes: its handlers run before the browser closes.
+const HIDING_GAME = ['--assets', join(import.meta.dirname, '..', '..', 'src', 'device', 'cli', 'fixtures', 'hiding-game')];
 const GOAL_MS = 1000;
 
 function canBind(port: number): Promise<boolean> {
@@ -45,8 +47,8 @@ interface Stop {
   readonly restartPort: number;
 }
 
-async function stopOnce(dataDir: string): Promise<Stop> {
-  const run = startNpm(['--data-dir', dataDir]);
+async function stopOnce(dataDir: string, game: string[] = []): Promise<Stop> {
+  const run = startNpm([...game, '--data-dir', dataDir]);
   await run.line(LOADED);
   const port = portOf(run);
   const { app, browser } = run.processes();
@@ -60,7 +62,7 @@ async function stopOnce(dataDir: string): Promise<Stop> {
     pollUntil(() => !isRunning(app) && liveInGroup(browser).length === 0 && liveInGroup(group).length === 0, t0),
   ]);
   // Started as soon as `npm start` has returned, as a player restarting it would.
-  const again = startNpm(['--data-dir', dataDir]);
+  const again = startNpm([...game, '--data-dir', dataDir]);
   await again.line('Serving the game at');
   const restartPort = portOf(again);
   process.kill(-(again.child.pid ?? 0), 'SIGTERM');
@@ -85,12 +87,14 @@ export async function stopTime(chromiumPath: string): Promise<string[]> {
   const runs = Number(process.env.BENCH_STOP_RUNS ?? 10);
   const server = await servePlain(SAMPLE_GAME_DIR);
   const stops: Stop[] = [];
+  const hiding: number[] = [];
   const reference: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       const dir = await mkdtemp(join(tmpdir(), 'bench-stop-'));
       try {
         stops.push(await stopOnce(join(dir, 'device')));
+        hiding.push((await stopOnce(join(dir, 'hiding'), HIDING_GAME)).goneMs);
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
@@ -106,6 +110,7 @@ export async function stopTime(chromiumPath: string): Promise<string[]> {
   const againOn9959 = stops.filter((s) => s.port === 9959 && s.restartPort === 9959).length;
   return [
     `stop on SIGTERM to npm start's process group: game port free ${figure(stops.map((s) => s.portFreeMs))}, npm start returned ${figure(stops.map((s) => s.returnedMs))}, every process gone ${figure(gone)} vs Chromium alone closing ${figure(reference)}: ${ratio(median(gone), median(reference))} (goal: gone within ${GOAL_MS} ms), ${runs} runs`,
+    `stop of a game that saves on hide: every process gone ${figure(hiding)} (goal: within ${GOAL_MS} ms), ${runs} runs`,
     `start right after the stop: the same port again in ${same} of ${runs} runs; of the ${on9959} runs served on 9959, ${againOn9959} got 9959 again`,
   ];
 }

@@ -218,7 +218,7 @@ async function start(executable: string, args: string[], dir: string, report: (t
       if (child.exitCode === null && child.signalCode === null) {
         // As a phone's app goes: its page first (its hide and leave handlers save), then the rest.
         const page = await Promise.race([firstPage, Promise.resolve(null)]);
-        if (page && child.pid) await leavePage(connection, page.targetId, leaveProbes(child.pid, dir));
+        if (page && child.pid) await leavePage(connection, page, leaveProbes(child.pid, dir));
         connection.browser.send('Browser.close').catch(() => {});
         const grace = setTimeout(() => {
           killed = true;

@@ -3,10 +3,17 @@ import type { CdpConnection } from '../cdp/cdp-connection.js';
 import { LEAVE_LIMIT_MS, leavePage } from './leave-page.js';
 
 /** A browser whose page renderer (PID 6) ends `endsAfterMs` after its target is closed; 5 is the window's own. */
-function scripted({ endsAfterMs = Infinity, closeFails = false } = {}) {
+function scripted({ endsAfterMs = Infinity, closeFails = false, framesAnswer = true } = {}) {
   const sent: string[] = [];
   let closedAt: number | null = null;
   const connection = {
+    session: (sessionId: string) => ({
+      send: (method: string) => {
+        sent.push(`${sessionId} ${method}`);
+        // A page whose handler is stuck does not answer.
+        return framesAnswer ? Promise.resolve({ result: { type: 'undefined' } }) : new Promise(() => {});
+      },
+    }),
     browser: {
       sessionId: '',
       send: (method: string, params: object) => {
@@ -17,22 +24,24 @@ function scripted({ endsAfterMs = Infinity, closeFails = false } = {}) {
       },
     },
     onClose: () => {},
-  } as unknown as Pick<CdpConnection, 'browser' | 'onClose'>;
+  } as unknown as Pick<CdpConnection, 'browser' | 'onClose' | 'session'>;
   const renderers = () => (closedAt !== null && performance.now() - closedAt >= endsAfterMs ? [5] : [5, 6]);
   return { connection, sent, renderers };
 }
+
+const PAGE = { targetId: 'T1', sessionId: 'S1' };
 
 describe('leaving the page before the browser closes', () => {
   beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
   afterEach(() => void vi.useRealTimers());
 
-  it("closes the page's target, then waits for its renderer to end and for the storage to be still", async () => {
+  it("takes the page's frames out, then closes its target, then waits for its renderer to end and for the storage to be still", async () => {
     const { connection, sent, renderers } = scripted({ endsAfterMs: 300 });
     let storage = 'a';
     let done = false;
-    const left = leavePage(connection, 'T1', { renderers, storage: () => storage }).then(() => (done = true));
+    const left = leavePage(connection, PAGE, { renderers, storage: () => storage }).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(290);
-    expect(sent).toEqual(['Target.closeTarget {"targetId":"T1"}']);
+    expect(sent).toEqual(['S1 Runtime.evaluate', 'Target.closeTarget {"targetId":"T1"}']);
     expect(done).toBe(false);
     // The renderer ends; the storage is written a moment later.
     await vi.advanceTimersByTimeAsync(30);
@@ -47,17 +56,28 @@ describe('leaving the page before the browser closes', () => {
   it('gives up at its limit on a page whose renderer does not end', async () => {
     const { connection, renderers } = scripted();
     let done = false;
-    void leavePage(connection, 'T1', { renderers, storage: () => 'a' }).then(() => (done = true));
+    void leavePage(connection, PAGE, { renderers, storage: () => 'a' }).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(LEAVE_LIMIT_MS - 50);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
     expect(done).toBe(true);
   });
 
+  it('closes the target of a page whose frames do not go, and still gives up at its limit', async () => {
+    const { connection, sent, renderers } = scripted({ framesAnswer: false });
+    let done = false;
+    void leavePage(connection, PAGE, { renderers, storage: () => 'a' }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(LEAVE_LIMIT_MS - 50);
+    expect(sent).toEqual(['S1 Runtime.evaluate']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sent).toEqual(['S1 Runtime.evaluate', 'Target.closeTarget {"targetId":"T1"}']);
+    expect(done).toBe(true);
+  });
+
   it('does not wait for a page that is gone already (its window was closed)', async () => {
     const { connection, renderers } = scripted({ closeFails: true });
     let done = false;
-    void leavePage(connection, 'T1', { renderers, storage: () => 'a' }).then(() => (done = true));
+    void leavePage(connection, PAGE, { renderers, storage: () => 'a' }).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(true);
   });

@@ -1,15 +1,19 @@
 /**
- * How the device's page goes away when the device stops, as an app's page does on a phone: the
- * page is closed on its own first, so that its `visibilitychange` (hidden) and `pagehide`
- * handlers run, and the browser is closed only once the page's renderer has ended, which is once
- * those handlers have run and what they wrote has been handed to the browser's storage. The
- * browser lets go of a closed page at once and runs its handlers afterwards, and it writes what
- * they stored to disk a moment after the renderer ended: closed before either, it loses those
- * writes.
+ * How the device's page goes away when the device stops, as an app's page does on a phone: its
+ * handlers for `visibilitychange` (hidden) and `pagehide` run first, and the browser is closed
+ * only once the page's renderer has ended, which is once what those handlers wrote has been
+ * handed to the browser's storage. The browser lets go of a closed page at once and runs its
+ * handlers afterwards, and it writes what they stored to disk a moment after the renderer ended:
+ * closed before either, it loses those writes.
+ *
+ * The game's frames are taken out of the page before the page is closed: their handlers run then
+ * and there, and the renderer ends as soon as the page is closed. Closed with the page, a frame
+ * with such handlers keeps its renderer half a second longer, whatever they do.
  */
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpConnection } from '../cdp/cdp-connection.js';
+import type { AttachedPage } from './launch-browser.js';
 import { processTable } from './process-group.js';
 
 /** A page that takes longer to go (a handler stuck in a loop) is left to the browser's close. */
@@ -60,11 +64,25 @@ export function leaveProbes(browserPid: number, profile: string): LeaveProbes {
   return { renderers: () => renderersOf(browserPid), storage: () => folderState(storage) };
 }
 
-export async function leavePage(connection: Pick<CdpConnection, 'browser' | 'onClose'>, targetId: string, probes: LeaveProbes, limitMs = LEAVE_LIMIT_MS): Promise<void> {
+// Each frame unloads as it is taken out, its own frames with it.
+const REMOVE_FRAMES = "document.querySelectorAll('iframe, frame').forEach((f) => f.remove())";
+
+export async function leavePage(connection: Pick<CdpConnection, 'browser' | 'onClose' | 'session'>, page: AttachedPage, probes: LeaveProbes, limitMs = LEAVE_LIMIT_MS): Promise<void> {
   const until = performance.now() + limitMs;
+  const { targetId } = page;
   const before = probes.renderers();
   let gone = false;
   connection.onClose(() => (gone = true));
+  // A handler stuck in a loop holds this answer: the page is closed at the limit all the same.
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    connection
+      .session(page.sessionId)
+      .send('Runtime.evaluate', { expression: REMOVE_FRAMES })
+      .catch(() => {}),
+    new Promise((resolve) => (timer = setTimeout(resolve, limitMs))),
+  ]);
+  clearTimeout(timer);
   const closing = connection.browser.send('Target.closeTarget', { targetId }).then(
     () => true,
     () => false,
