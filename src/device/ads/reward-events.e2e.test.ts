@@ -90,8 +90,12 @@ async function showInterstitial() {
   throw new Error('No interstitial showed after ten requests');
 }
 
-/** The log without the answers to requests that found the ad still loading. */
-const withoutMisses = (lines: string[]) => lines.filter((l) => l !== 'result {"request":' + (l.match(/"request":(\d+)/)?.[1] ?? '') + ',"argument":"undo","status":"noAd","reason":"loading"}');
+/**
+ * The log without the answers to requests that found the ad still loading, and without the music's
+ * first play cut short: an ad that covers the game as the music starts pauses it before it plays.
+ */
+const withoutMisses = (lines: string[]) =>
+  lines.filter((l) => l !== 'result {"request":' + (l.match(/"request":(\d+)/)?.[1] ?? '') + ',"argument":"undo","status":"noAd","reason":"loading"}' && !/^music: The play\(\) request was interrupted by a call to pause\(\)/.test(l));
 
 describe('the requestReward helper on the device', () => {
   it('a close before 6 s: pause, resume, then the request answers tooShort with the time shown, and the toast as before', async () => {
