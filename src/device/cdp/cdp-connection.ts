@@ -126,7 +126,8 @@ export class CdpConnection {
     if (!message.method) return;
     // The browser sends as its protocol says.
     const event = { sessionId: message.sessionId ?? '', method: message.method, params: message.params ?? {} } as CdpEvent;
-    for (const listener of this.#listeners) callGuarded(this.report, `The handler of ${event.method}`, () => listener(event));
+    const what = () => `The handler of ${event.method}`;
+    for (const listener of this.#listeners) callGuarded(this.report, what, () => listener(event));
   }
 
   #gone(): void {
