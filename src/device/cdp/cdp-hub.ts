@@ -64,7 +64,10 @@ export class CdpHub {
   }
 
   #emit(endpoint: CdpEndpoint, method: EventName, params: unknown): void {
-    for (const listener of this.#listeners.get(method) ?? []) callGuarded(this.report, `The screen's handler of ${method}`, () => listener(endpoint, params));
+    const listeners = this.#listeners.get(method);
+    if (!listeners) return;
+    const what = () => `The screen's handler of ${method}`;
+    for (const listener of listeners) callGuarded(this.report, what, () => listener(endpoint, params));
   }
 
   #attached(parent: CdpEndpoint, { sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent): void {

@@ -15,11 +15,10 @@ interface FrameAuxData {
   readonly isDefault?: boolean;
 }
 
-const key = (endpoint: CdpEndpoint, contextId: number) => `${endpoint.id}:${contextId}`;
-
 export class FrameContexts {
   readonly #byFrame = new Map<string, FrameContext>();
-  readonly #byKey = new Map<string, FrameContext>();
+  // By session, then context id: a bridge message finds its frame without a key made for it.
+  readonly #bySession = new Map<CdpEndpoint, Map<number, FrameContext>>();
   readonly #waiters = new Map<string, (() => void)[]>();
 
   constructor(hub: CdpHub) {
@@ -35,7 +34,7 @@ export class FrameContexts {
 
   /** The frame whose document owns this context. */
   lookup(endpoint: CdpEndpoint, contextId: number): FrameContext | undefined {
-    return this.#byKey.get(key(endpoint, contextId));
+    return this.#bySession.get(endpoint)?.get(contextId);
   }
 
   /** Resolves at the frame's next new document context. */
@@ -52,7 +51,9 @@ export class FrameContexts {
     const frameId = aux?.frameId;
     if (!frameId || !aux?.isDefault) return;
     const entry: FrameContext = { endpoint, contextId: context.id, origin: context.origin, frameId };
-    this.#byKey.set(key(endpoint, context.id), entry);
+    let contexts = this.#bySession.get(endpoint);
+    if (!contexts) this.#bySession.set(endpoint, (contexts = new Map<number, FrameContext>()));
+    contexts.set(context.id, entry);
     this.#byFrame.set(frameId, entry);
     const waiters = this.#waiters.get(frameId);
     this.#waiters.delete(frameId);
@@ -60,17 +61,16 @@ export class FrameContexts {
   }
 
   #destroyed(endpoint: CdpEndpoint, contextId: number): void {
-    const entry = this.#byKey.get(key(endpoint, contextId));
-    if (!entry) return;
-    this.#byKey.delete(key(endpoint, contextId));
+    const contexts = this.#bySession.get(endpoint);
+    const entry = contexts?.get(contextId);
+    if (!contexts || !entry) return;
+    contexts.delete(contextId);
     if (this.#byFrame.get(entry.frameId) === entry) this.#byFrame.delete(entry.frameId);
   }
 
   #cleared(endpoint: CdpEndpoint): void {
-    for (const [k, entry] of this.#byKey) {
-      if (entry.endpoint !== endpoint) continue;
-      this.#byKey.delete(k);
-      if (this.#byFrame.get(entry.frameId) === entry) this.#byFrame.delete(entry.frameId);
-    }
+    const contexts = this.#bySession.get(endpoint);
+    this.#bySession.delete(endpoint);
+    for (const entry of contexts?.values() ?? []) if (this.#byFrame.get(entry.frameId) === entry) this.#byFrame.delete(entry.frameId);
   }
 }

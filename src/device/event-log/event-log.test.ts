@@ -1,7 +1,7 @@
 import { PassThrough, Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { EventCategory } from './event-categories.js';
-import { EventLog, lineWriter } from './event-log.js';
+import { EventLog, flushHeldLines, lineWriter } from './event-log.js';
 
 function logOf(categories: EventCategory[], write?: (line: string) => void) {
   const lines: string[] = [];
@@ -39,26 +39,39 @@ describe('the event log', () => {
     expect(() => broken.log.emit('push', 'x')).not.toThrow();
   });
 
-  it("takes a broken stream's error and writes no more to it", () => {
+  it("takes a broken stream's error and writes no more to it", async () => {
     const stream = new PassThrough();
     const chunks: string[] = [];
     stream.on('data', (c: Buffer) => chunks.push(c.toString()));
     const write = lineWriter(stream);
     write('first');
+    await Promise.resolve();
     // Without a listener an 'error' on the stream would end the process.
     expect(() => stream.emit('error', new Error('EPIPE'))).not.toThrow();
     write('second');
     expect(chunks).toEqual(['first\n']);
   });
 
-  it('writes a burst of lines in one turn as the first line, then the rest together, in order', async () => {
+  it('writes the lines of one turn together once the turn is over, in order', async () => {
     const chunks: string[] = [];
     const stream = new Writable({ write: (chunk: Buffer, _encoding, done) => void (chunks.push(chunk.toString()), done()) });
     const write = lineWriter(stream);
     for (let i = 0; i < 5; i++) write(`line ${i}`);
+    // The caller's work goes on before the stream is written.
+    expect(chunks).toEqual([]);
     await Promise.resolve();
     write('next turn');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(chunks).toEqual(['line 0\n', 'line 1\nline 2\nline 3\nline 4\n', 'next turn\n']);
+    expect(chunks).toEqual(['line 0\nline 1\nline 2\nline 3\nline 4\n', 'next turn\n']);
+  });
+
+  it('writes the lines still held when the process exits', () => {
+    const chunks: string[] = [];
+    const stream = new Writable({ write: (chunk: Buffer, _encoding, done) => void (chunks.push(chunk.toString()), done()) });
+    const write = lineWriter(stream);
+    write('last words');
+    expect(process.listeners('exit')).toContain(flushHeldLines);
+    flushHeldLines();
+    expect(chunks).toEqual(['last words\n']);
   });
 });

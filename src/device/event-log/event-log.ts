@@ -56,31 +56,43 @@ export class EventLog {
   }
 }
 
+// Writers holding lines of this turn: an exit in the middle of it still writes them.
+const holding = new Set<() => void>();
+let flushOnExit = false;
+
+/** Writes at once every line a writer still holds (at the process's exit). */
+export function flushHeldLines(): void {
+  for (const flush of [...holding]) flush();
+}
+
 /**
  * Lines to a stream, such as standard error. A stream that broke (a closed pipe) gets no more:
- * its error is taken here, so that it cannot end the process. A line goes out at once; those that
- * follow it in the same turn of the loop (a burst of bridge messages) go out together at its end,
- * in one write instead of one each.
+ * its error is taken here, so that it cannot end the process. The lines of one turn of the loop
+ * go out together at its end, in one write: the work that made them (a bridge message handed on,
+ * the reply's script sent) never waits for the stream.
  */
 export function lineWriter(stream: NodeJS.WritableStream): (line: string) => void {
   let broken = false;
-  let batch: string | undefined;
+  let batch = '';
   stream.on('error', () => {
     broken = true;
   });
   const flush = () => {
+    holding.delete(flush);
     const text = batch;
-    batch = undefined;
+    batch = '';
     if (text && !broken) stream.write(text);
   };
   return (line) => {
     if (broken) return;
-    if (batch !== undefined) {
-      batch += `${line}\n`;
-      return;
+    if (batch === '') {
+      if (!flushOnExit) {
+        flushOnExit = true;
+        process.once('exit', flushHeldLines);
+      }
+      holding.add(flush);
+      queueMicrotask(flush);
     }
-    stream.write(`${line}\n`);
-    batch = '';
-    queueMicrotask(flush);
+    batch += `${line}\n`;
   };
 }
