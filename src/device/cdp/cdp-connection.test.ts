@@ -11,10 +11,8 @@ function browserPipe() {
   const fromBrowser = new PassThrough();
   const reports: string[] = [];
   const sent: Record<string, unknown>[] = [];
-  const writes: string[] = [];
   toBrowser.setEncoding('utf8');
   toBrowser.on('data', (chunk: string) => {
-    writes.push(chunk);
     for (const text of chunk.split('\0').filter(Boolean)) sent.push(JSON.parse(text) as Record<string, unknown>);
   });
   const connection = new CdpConnection(toBrowser, fromBrowser, (text) => reports.push(text));
@@ -27,7 +25,7 @@ function browserPipe() {
       setImmediate(resolve);
     });
   const frame = (message: object) => `${JSON.stringify(message)}\0`;
-  return { connection, sent, writes, events, reports, browserSays, frame, fromBrowser };
+  return { connection, sent, events, reports, browserSays, frame, fromBrowser };
 }
 
 const settled = () => new Promise((resolve) => setImmediate(resolve));
@@ -64,19 +62,6 @@ describe('the protocol over the pipe', () => {
       { sessionId: '', method: 'Fetch.requestPaused', params: { requestId: 'R1' } },
       { sessionId: 'S1', method: 'Runtime.executionContextsCleared', params: {} },
     ]);
-  });
-
-  it('answers a chunk of events with its first command at once and the rest in one write after it, in order', async () => {
-    const { connection, sent, writes, browserSays, frame } = browserPipe();
-    const session = connection.session('S1');
-    connection.onEvent((event) => {
-      if (event.method === 'Runtime.bindingCalled') session.send('Runtime.evaluate', { expression: event.params.payload }).catch(() => {});
-    });
-    const call = (payload: string) => frame({ sessionId: 'S1', method: 'Runtime.bindingCalled', params: { name: 'b', payload, executionContextId: 1 } });
-    await browserSays(call('a') + call('b') + call('c'));
-    await browserSays(call('d'));
-    expect(sent.map((c) => (c.params as { expression: string }).expression)).toEqual(['a', 'b', 'c', 'd']);
-    expect(writes.length).toBe(3);
   });
 
   it('drops a message that is not JSON, says so, and reads on', async () => {

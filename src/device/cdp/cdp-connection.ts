@@ -52,9 +52,6 @@ export class CdpConnection {
   #nextId = 0;
   #closed = false;
   #buffered = '';
-  /** While a chunk from the browser is handed on: the commands after its first, for one write at its end. */
-  #held: string[] | undefined;
-  #sentInChunk = false;
   readonly #pending = new Map<number, Pending>();
   readonly #listeners: ((event: CdpEvent) => void)[] = [];
   readonly #closeListeners: (() => void)[] = [];
@@ -96,34 +93,11 @@ export class CdpConnection {
     const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { method, resolve, reject });
-      this.#write(`${JSON.stringify(message)}\0`);
+      this.output.write(`${JSON.stringify(message)}\0`);
     });
   }
 
-  // A burst of events (a game posting many messages at once) answered command by command would
-  // cost a write each: the first goes at once, the rest of the chunk's together after it.
-  #write(text: string): void {
-    if (this.#held === undefined || !this.#sentInChunk) {
-      this.#sentInChunk = this.#held !== undefined;
-      this.output.write(text);
-    } else {
-      this.#held.push(text);
-    }
-  }
-
   #received(chunk: string): void {
-    this.#held = [];
-    this.#sentInChunk = false;
-    try {
-      this.#receivedNow(chunk);
-    } finally {
-      const held = this.#held;
-      this.#held = undefined;
-      if (held.length > 0 && !this.#closed) this.output.write(held.join(''));
-    }
-  }
-
-  #receivedNow(chunk: string): void {
     this.#buffered += chunk;
     let end: number;
     while ((end = this.#buffered.indexOf('\0')) >= 0) {
