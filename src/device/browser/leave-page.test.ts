@@ -74,11 +74,29 @@ describe('leaving the page before the browser closes', () => {
     expect(done).toBe(true);
   });
 
-  it('does not wait for a page that is gone already (its window was closed)', async () => {
-    const { connection, renderers } = scripted({ closeFails: true });
+  it('waits for the renderer of a page that is gone already (its window was closed), then for the storage', async () => {
+    const { connection, sent } = scripted({ closeFails: true });
+    let running = [5, 6];
+    let storage = 'a';
     let done = false;
-    void leavePage(connection, PAGE, { renderers, storage: () => 'a' }).then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(0);
+    void leavePage(connection, PAGE, { renderers: () => running, storage: () => storage }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sent).toEqual(['S1 Runtime.evaluate', 'Target.closeTarget {"targetId":"T1"}']);
+    expect(done).toBe(false);
+    // Its handlers have run: the renderer ends and the storage is written.
+    running = [5];
+    storage = 'b';
+    await vi.advanceTimersByTimeAsync(30);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toBe(true);
+  });
+
+  it('does not wait for a renderer when none ran (the browser was on its way out)', async () => {
+    const { connection } = scripted({ closeFails: true });
+    let done = false;
+    void leavePage(connection, PAGE, { renderers: () => [], storage: () => 'a' }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(100);
     expect(done).toBe(true);
   });
 });

@@ -87,9 +87,11 @@ export async function leavePage(connection: Pick<CdpConnection, 'browser' | 'onC
     () => true,
     () => false,
   );
-  if (!(await closing)) return;
+  // A page gone already (its window was closed) may still be running its handlers: its
+  // renderer is waited for all the same, if one ran.
+  await closing;
   const pause = () => new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  while (!gone && performance.now() < until) {
+  while (!gone && before.length > 0 && performance.now() < until) {
     const now = new Set(probes.renderers());
     if (before.some((pid) => !now.has(pid))) break;
     await pause();
