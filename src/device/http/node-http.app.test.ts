@@ -40,7 +40,12 @@ describe('the port walk over real sockets', () => {
   });
 
   it('past 65535 the real layer fails with an argument error', async () => {
-    await hold(65535).catch(() => undefined); // held by us or by someone else: either way it will not bind
+    // Held by this test itself: another run beside it lets go of its hold at any moment.
+    const limit = Date.now() + 20_000;
+    while (!(await hold(65535).then(() => true, () => false))) {
+      if (Date.now() > limit) throw new Error('port 65535 stayed held by another process for 20 s');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     const { jsu, log, errors } = await load(undefined, nodeHttp);
     await expect(jsu.createJaguar({ port: 65535 })).rejects.toBeInstanceOf(errors.ArgumentError);
     expect(log.mock.calls.map(([text]) => text)).toEqual([expect.stringMatching(/^SocketError: Failed to create server socket \(.+\), address = 127\.0\.0\.1, port = 65535$/)]);
