@@ -56,7 +56,7 @@ export function connectScreenSession({ browser, page, origin, events, framingExt
   const lifecycle = new FrameLifecycle(hub);
   // An extension loaded while the first tab's navigation had not yet sent its request was seen to
   // hold that navigation for good: the page's request never came. Once it has come, a load is safe.
-  const framing = new FrameOptionsRule(connection.browser, framingExtensionDir, origin, pageAsked);
+  const framing = new FrameOptionsRule(connection, framingExtensionDir, origin, pageAsked);
   // The device shows one page: whatever else opens is closed at once.
   connection.onEvent((event) => {
     // Closed over the DevTools endpoint, the page leaves a browser without a screen.

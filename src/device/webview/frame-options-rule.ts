@@ -9,7 +9,7 @@
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CdpEndpoint } from '../cdp/cdp-connection.js';
+import { FRAMING_WORKER_SCRIPT, framingRulesInForce, type WorkerReach } from './framing-rules-in-force.js';
 
 /** Where the extensions' folders are, in the device's data folder. */
 function extensionsDir(dataDir: string): string {
@@ -30,8 +30,10 @@ export function forgetFramingExtensions(dataDir: string): void {
   rmSync(extensionsDir(dataDir), { recursive: true, force: true });
 }
 
-/** The extension's files for frames of `origins` framed from `screenOrigin`. */
-export function frameRuleExtension(origins: readonly string[], screenOrigin: string): Record<string, string> {
+const RULESET_ID = 'frame';
+
+/** The extension's files for frames of `origins` framed from `screenOrigin`; its worker's file is `worker`. */
+export function frameRuleExtension(origins: readonly string[], screenOrigin: string, worker: string): Record<string, string> {
   const manifest = {
     manifest_version: 3,
     name: 'Device web view framing',
@@ -40,7 +42,8 @@ export function frameRuleExtension(origins: readonly string[], screenOrigin: str
     permissions: ['declarativeNetRequest'],
     // Header rules need the reach of both the request and the page that made it.
     host_permissions: [...origins, screenOrigin].map((origin) => `${origin}/*`),
-    declarative_net_request: { rule_resources: [{ id: 'frame', enabled: true, path: 'rules.json' }] },
+    declarative_net_request: { rule_resources: [{ id: RULESET_ID, enabled: true, path: 'rules.json' }] },
+    background: { service_worker: worker },
   };
   const rules = origins.map((origin, i) => ({
     id: i + 1,
@@ -48,7 +51,11 @@ export function frameRuleExtension(origins: readonly string[], screenOrigin: str
     action: { type: 'modifyHeaders', responseHeaders: [{ header: 'x-frame-options', operation: 'remove' }] },
     condition: { urlFilter: `|${origin}/`, resourceTypes: ['sub_frame'] },
   }));
-  return { 'manifest.json': JSON.stringify(manifest, null, 2), 'rules.json': JSON.stringify(rules, null, 2) };
+  return { 'manifest.json': JSON.stringify(manifest, null, 2), 'rules.json': JSON.stringify(rules, null, 2), [worker]: FRAMING_WORKER_SCRIPT };
+}
+
+function workerFile(load: number): string {
+  return `worker-${load}.js`;
 }
 
 export class FrameOptionsRuleError extends Error {
@@ -59,14 +66,18 @@ export class FrameOptionsRuleError extends Error {
 export class FrameOptionsRule {
   readonly #origins = new Map<string, Promise<void>>();
   #installing: Promise<void> = Promise.resolve();
+  #loads = 0;
 
   constructor(
-    private readonly browser: CdpEndpoint,
+    /** The browser, and the sessions of the targets it attaches to. */
+    private readonly reach: WorkerReach,
     /** The extension's folder. */
     private readonly dir: string,
     private readonly screenOrigin: string,
     /** What the first load waits for (see `connectScreenSession`). */
     private readonly notBefore: Promise<void> = Promise.resolve(),
+    /** Settles once the loaded extension's rules apply (`framingRulesInForce`). */
+    private readonly inForce: typeof framingRulesInForce = framingRulesInForce,
   ) {
     notBefore.catch(() => {}); // told to the `allow` that waits for it, if any
   }
@@ -87,8 +98,12 @@ export class FrameOptionsRule {
   async #install(): Promise<void> {
     try {
       mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-      for (const [name, text] of Object.entries(frameRuleExtension([...this.#origins.keys()], this.screenOrigin))) writeFileSync(join(this.dir, name), text);
-      await this.browser.send('Extensions.loadUnpacked', { path: this.dir });
+      // A worker file of each load's own: the previous load's worker may still be about under the same address.
+      if (this.#loads > 0) rmSync(join(this.dir, workerFile(this.#loads)), { force: true });
+      const worker = workerFile(++this.#loads);
+      for (const [name, text] of Object.entries(frameRuleExtension([...this.#origins.keys()], this.screenOrigin, worker))) writeFileSync(join(this.dir, name), text);
+      const { id } = await this.reach.browser.send('Extensions.loadUnpacked', { path: this.dir });
+      await this.inForce(this.reach, id, worker, RULESET_ID);
     } catch (error) {
       throw new FrameOptionsRuleError(`The game's pages cannot be shown in the screen's frame: the device's framing extension did not load (${error instanceof Error ? error.message : String(error)})`);
     }
