@@ -2,7 +2,6 @@
 // the real loopback asset server (which sends "X-Frame-Options: SAMEORIGIN" on every answer).
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -18,6 +17,7 @@ import { DeviceScreen } from './device-screen.js';
 import type { DeviceScreenOptions } from './screen-options.js';
 import { startScreenBrowser } from './start-screen-browser.js';
 import { WEBGL_BOTH, WEBGL_PROBE } from './webgl-probe.js';
+import { freePort } from '../test-kits/e2e-kit.js';
 
 const GAME_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>fixture game</title>
 <script>
@@ -414,14 +414,6 @@ describe('the device data folder', () => {
     }
   });
 });
-
-async function freePort(): Promise<number> {
-  const server = createNetServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 describe('the screen page going away', () => {
   it('closes the screen, as a crash does, when its page is closed over the DevTools endpoint', async () => {
