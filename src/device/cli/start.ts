@@ -7,10 +7,12 @@
  */
 // Only what starting the browser needs is imported up front: it takes longest to come up, and
 // starts while the rest of the device and the app load.
+import { existsSync } from 'node:fs';
 import { DataDirInUseError, DataDirUnusableError } from '../data-dir/data-dir-errors.js';
 import { lockDataDir, type DataDirLock } from '../data-dir/data-dir-lock.js';
 import { checkFoldersApart, FoldersOverlapError } from '../data-dir/separate-folders.js';
 import { checkFreeSpace, LowDiskSpaceError } from '../data-dir/free-space.js';
+import { earlierSharedFolderLine } from '../data-dir/earlier-shared-folder.js';
 import { localStorageDir, storageFiles } from '../data-dir/game-storage-copy.js';
 import { profileDir } from '../browser/launch-browser.js';
 import type { DeviceHost } from '../device-host.js';
@@ -81,8 +83,11 @@ async function run(): Promise<void> {
   // Once the terminal has gone (SIGHUP), a line said to it fails; the stop goes on regardless.
   process.stderr.on('error', () => {});
   const options = readOptions();
+  const dataDirExisted = existsSync(options.dataDir);
   // Before anything is written there: a second device on the folder stops here.
   const lock = takeDataDir(options.dataDir, options.assetsDir);
+  const earlierFolder = earlierSharedFolderLine(options.dataDir, options.assetsDir, dataDirExisted);
+  if (earlierFolder) say(earlierFolder);
 
   let device: DeviceHost | undefined;
   let stopping = false;
