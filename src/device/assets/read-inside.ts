@@ -39,7 +39,7 @@ export function tooLargeText(name: string, size: number, maxBytes: number): stri
   return `${name} cannot be served: it is ${sizeText(size)}, over the ${sizeText(maxBytes)} a file can be; split or recompress it`;
 }
 
-function sizeText(bytes: number): string {
+export function sizeText(bytes: number): string {
   const mib = bytes / (1024 * 1024);
   if (mib < 1) return `${bytes} bytes`;
   return `${Number.isInteger(mib) ? mib : mib.toFixed(1)} MiB`;

@@ -100,7 +100,12 @@ describe('checking a game folder', () => {
       ['warning', 'html/loop-a', 'links loop'], ['warning', 'html/loop-b', 'links loop'],
       ['warning', 'html/pipe', 'not a regular file'], ['warning', 'html/to-pipe', 'a symbolic link to something that is not a regular file'],
     ]],
-    ['files just at and just above the size limit', { ...ENTRY, 'html/a.mp4': { size: 50_000_000 }, 'html/b.mp4': { size: 50_000_001 } }, [['warning', 'html/b.mp4', '50.0 MB; the server reads it whole']]],
+    ['files just at and just above the size limits', {
+      ...ENTRY, 'html/a.mp4': { size: 50_000_000 }, 'html/b.mp4': { size: 50_000_001 }, 'html/c.mp4': { size: 512 * 1024 * 1024 }, 'html/d.mp4': { size: 512 * 1024 * 1024 + 1 },
+    }, [
+      ['error', 'html/d.mp4', 'over the 512 MiB a file can be, so the server answers it with an error'],
+      ['warning', 'html/b.mp4', '50.0 MB; the server reads it whole'], ['warning', 'html/c.mp4', '536.9 MB; the server reads it whole'],
+    ]],
     ['names that differ only in case', { ...ENTRY, 'html/img/Hero.png': '', 'html/img/hero.png': '', 'html/IMG/x.png': '' }, [
       ['warning', 'html/IMG and html/img', 'differ only in case'], ['warning', 'html/img/Hero.png and html/img/hero.png', 'differ only in case'],
     ]],

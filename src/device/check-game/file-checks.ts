@@ -1,5 +1,6 @@
 /** Checks of the folder's files by name and size, without reading them. */
 import { contentTypeFor } from '../../korvex/com/utils/jaguar/content-types.js';
+import { MAX_FILE_BYTES, sizeText } from '../assets/read-inside.js';
 import { isJavaScriptType, isPageType, isStyleSheetType } from './browser-types.js';
 import type { Finding } from './findings.js';
 import type { GameFolder } from './game-folder-walk.js';
@@ -35,6 +36,10 @@ export function checkLargeFiles({ served }: GameFolder): Finding[] {
   const findings: Finding[] = [];
   for (const [path, { size }] of served) {
     if (size <= LARGE_FILE_BYTES) continue;
+    if (size > MAX_FILE_BYTES) {
+      findings.push({ severity: 'error', where: path, text: `${sizeText(size)}, over the ${sizeText(MAX_FILE_BYTES)} a file can be, so the server answers it with an error: split or recompress it` });
+      continue;
+    }
     const mb = (size / 1_000_000).toFixed(1);
     findings.push({ severity: 'warning', where: path, text: `${mb} MB; the server reads it whole into memory for each request and sends it whole (no ranges, so seeking starts it over): keep files under ${LARGE_FILE_BYTES / 1_000_000} MB (recompress or split it)` });
   }
