@@ -394,7 +394,7 @@ export class WebViewHost {
     return withTimeout(work, 'Running a script in the game page', this.options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS);
   }
 
-  async #evaluate(entry: WebViewEntry, script: string, returnByValue: boolean): Promise<unknown> {
+  async #documentContext(entry: WebViewEntry): Promise<FrameContext> {
     const frameId = entry.frameId;
     if (!frameId) throw new WebViewUnavailableError('The game web view is not on the screen yet');
     let context = this.#session.contexts.current(frameId);
@@ -403,19 +403,37 @@ export class WebViewHost {
       await this.#session.contexts.next(frameId);
       context = this.#session.contexts.current(frameId);
     }
-    let reply: Protocol.Runtime.EvaluateResponse;
+    return context;
+  }
+
+  async #evaluate(entry: WebViewEntry, script: string, returnByValue: boolean): Promise<unknown> {
+    const context = await this.#documentContext(entry);
+    const { endpoint, contextId } = context;
+    const release = (objectId: string | undefined) => {
+      if (objectId) endpoint.send('Runtime.releaseObject', { objectId }).catch(() => {});
+    };
+    let reply: Protocol.Runtime.EvaluateResponse | Protocol.Runtime.AwaitPromiseResponse;
     try {
-      reply = await context.endpoint.send('Runtime.evaluate', {
-        expression: script,
-        contextId: context.contextId,
-        awaitPromise: true,
-        userGesture: false,
-        returnByValue,
-      });
+      if (returnByValue) {
+        // By value, a promise would come back as an empty object: the browser awaits it.
+        reply = await endpoint.send('Runtime.evaluate', { expression: script, contextId, awaitPromise: true, userGesture: false, returnByValue });
+      } else {
+        // The browser answers a plain value at once only when not asked to await: a promise (as
+        // it awaits only native ones) is awaited with a second command.
+        reply = await endpoint.send('Runtime.evaluate', { expression: script, contextId, userGesture: false });
+        const { objectId, subtype } = reply.result;
+        if (!reply.exceptionDetails && subtype === 'promise' && objectId) {
+          try {
+            reply = await endpoint.send('Runtime.awaitPromise', { promiseObjectId: objectId });
+          } finally {
+            release(objectId);
+          }
+        }
+      }
     } catch (error) {
       throw new WebViewUnavailableError(`The game page went away while the script ran: ${errorMessage(error)}`);
     }
-    if (reply.result.objectId) context.endpoint.send('Runtime.releaseObject', { objectId: reply.result.objectId }).catch(() => {});
+    release(reply.result.objectId);
     if (reply.exceptionDetails) throw new WebViewScriptError(describeException(reply.exceptionDetails));
     return reply.result.value;
   }
