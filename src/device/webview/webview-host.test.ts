@@ -222,7 +222,10 @@ describe('a script the app runs in the game page', () => {
     await webViews.mount(view.viewId);
     await webViews.start(view.viewId);
     frame.sent.length = 0;
-    const result = await controller!.runJavascript(script).then(
+    const run = controller!.runJavascript(script);
+    // The script leaves in the turn that ran it: the game's reply waits for nothing else.
+    expect(frame.sent).toEqual([commands[0]]);
+    const result = await run.then(
       () => ran,
       (error: Error) => `${error.name}: ${error.message}`,
     );

@@ -394,21 +394,26 @@ export class WebViewHost {
     return withTimeout(work, 'Running a script in the game page', this.options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS);
   }
 
-  async #documentContext(entry: WebViewEntry): Promise<FrameContext> {
+  // The current document's context at once when there is one: the script goes out in the same turn.
+  #documentContext(entry: WebViewEntry): FrameContext | Promise<FrameContext> {
     const frameId = entry.frameId;
     if (!frameId) throw new WebViewUnavailableError('The game web view is not on the screen yet');
-    let context = this.#session.contexts.current(frameId);
-    // Between two documents (or before the first one), the script waits for the next one.
-    while (!context || !this.#isGameDocument(context)) {
+    const context = this.#session.contexts.current(frameId);
+    return context && this.#isGameDocument(context) ? context : this.#nextDocumentContext(frameId);
+  }
+
+  // Between two documents (or before the first one), the script waits for the next one.
+  async #nextDocumentContext(frameId: string): Promise<FrameContext> {
+    for (;;) {
       await this.#session.contexts.next(frameId);
-      context = this.#session.contexts.current(frameId);
+      const context = this.#session.contexts.current(frameId);
+      if (context && this.#isGameDocument(context)) return context;
     }
-    return context;
   }
 
   async #evaluate(entry: WebViewEntry, script: string, returnByValue: boolean): Promise<unknown> {
-    const context = await this.#documentContext(entry);
-    const { endpoint, contextId } = context;
+    const found = this.#documentContext(entry);
+    const { endpoint, contextId } = found instanceof Promise ? await found : found;
     const release = (objectId: string | undefined) => {
       if (objectId) endpoint.send('Runtime.releaseObject', { objectId }).catch(() => {});
     };
