@@ -53,12 +53,15 @@ export class EventLog {
     if (!this.#categories.has(category)) return;
     try {
       const atMs = this.#now();
-      const line = () => formatEventLine({ atMs, category, text: typeof text === 'string' ? text : text(), ...(level ? { level } : {}), ...(shownAs ? { shownAs } : {}) }, this.#colors);
-      if (this.#later) this.#later(line);
-      else this.#write(line());
+      if (this.#later) this.#later(() => this.#line(atMs, category, text, level, shownAs));
+      else this.#write(this.#line(atMs, category, text, level, shownAs));
     } catch {
       // A line that could not be made or written is lost; the device goes on.
     }
+  }
+
+  #line(atMs: number, category: EventCategory, text: string | (() => string), level: EventLevel | undefined, shownAs: EventCategory | undefined): string {
+    return formatEventLine({ atMs, category, text: typeof text === 'string' ? text : text(), ...(level ? { level } : {}), ...(shownAs ? { shownAs } : {}) }, this.#colors);
   }
 
   /** The tap a service gets for its category; undefined when the category is not shown. */

@@ -380,8 +380,8 @@ export class WebViewHost {
     return { runJavascript: (script) => this.#run(entry, script), onNewDocument: (listener) => void entry.documentListeners.push(listener) };
   }
 
-  async #run(entry: WebViewEntry, script: string): Promise<void> {
-    await this.#withinLimit(this.#evaluate(entry, script, false));
+  #run(entry: WebViewEntry, script: string): Promise<void> {
+    return this.#withinLimit(this.#evaluate(entry, script, false)).then(nothing);
   }
 
   /** Evaluates `expression` in the view's current document and returns its value (for tools and tests). */
@@ -389,8 +389,11 @@ export class WebViewHost {
     return this.#withinLimit(this.#evaluate(this.#entry(viewId), expression, true));
   }
 
-  async #withinLimit<T>(work: Promise<T>): Promise<T> {
-    if (this.#closed) throw new WebViewUnavailableError('The screen is closed; the game page cannot run scripts');
+  #withinLimit<T>(work: Promise<T>): Promise<T> {
+    if (this.#closed) {
+      work.catch(() => {}); // its page is gone with the screen
+      return Promise.reject(new WebViewUnavailableError('The screen is closed; the game page cannot run scripts'));
+    }
     return withTimeout(work, 'Running a script in the game page', this.options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS);
   }
 
@@ -414,9 +417,6 @@ export class WebViewHost {
   async #evaluate(entry: WebViewEntry, script: string, returnByValue: boolean): Promise<unknown> {
     const found = this.#documentContext(entry);
     const { endpoint, contextId } = found instanceof Promise ? await found : found;
-    const release = (objectId: string | undefined) => {
-      if (objectId) endpoint.send('Runtime.releaseObject', { objectId }).catch(() => {});
-    };
     let reply: Protocol.Runtime.EvaluateResponse | Protocol.Runtime.AwaitPromiseResponse;
     try {
       if (returnByValue) {
@@ -431,15 +431,22 @@ export class WebViewHost {
           try {
             reply = await endpoint.send('Runtime.awaitPromise', { promiseObjectId: objectId });
           } finally {
-            release(objectId);
+            release(endpoint, objectId);
           }
         }
       }
     } catch (error) {
       throw new WebViewUnavailableError(`The game page went away while the script ran: ${errorMessage(error)}`);
     }
-    release(reply.result.objectId);
+    release(endpoint, reply.result.objectId);
     if (reply.exceptionDetails) throw new WebViewScriptError(describeException(reply.exceptionDetails));
     return reply.result.value;
   }
 }
+
+// The page holds an object the host was handed until told to let it go (a page gone meanwhile has let it go).
+function release(endpoint: CdpEndpoint, objectId: string | undefined): void {
+  if (objectId) endpoint.send('Runtime.releaseObject', { objectId }).catch(() => {});
+}
+
+function nothing(): void {}
