@@ -16,6 +16,7 @@ export function withTimeout<T>(work: Promise<T>, what: string | (() => Error), l
       },
       (error: unknown) => {
         clearTimeout(timer);
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the work's own failure passes on as it is
         reject(error);
       },
     );

@@ -17,7 +17,7 @@ export type EventTap = (text: string | (() => string), level?: EventLevel) => vo
 export interface LineWriter {
   (line: string): void;
   /** `make` runs at the end of the turn, in order with the other lines; a line it fails to make is lost. */
-  later(make: () => string): void;
+  readonly later: (make: () => string) => void;
 }
 
 export interface EventLogOptions {
