@@ -71,6 +71,8 @@ export class EventLog {
   }
 }
 
+const turnOver = Promise.resolve();
+
 // Writers holding lines of this turn: an exit in the middle of it still writes them.
 const holding = new Set<() => void>();
 let flushOnExit = false;
@@ -105,7 +107,11 @@ export function lineWriter(stream: NodeJS.WritableStream): LineWriter {
         // A line that could not be made is lost; the others go on.
       }
     }
-    if (text) stream.write(text);
+    try {
+      if (text) stream.write(text);
+    } catch {
+      broken = true;
+    }
   };
   const hold = (line: string | (() => string)) => {
     if (broken) return;
@@ -115,7 +121,8 @@ export function lineWriter(stream: NodeJS.WritableStream): LineWriter {
         process.once('exit', flushHeldLines);
       }
       holding.add(flush);
-      queueMicrotask(flush);
+      // A promise's reaction rather than queueMicrotask: no async resource made per turn.
+      void turnOver.then(flush);
     }
     held.push(line);
   };
