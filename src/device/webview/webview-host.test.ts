@@ -177,9 +177,11 @@ function scriptedFrame() {
     return { result: error, exceptionDetails: { exceptionId: 1, text: 'Uncaught', lineNumber: 0, columnNumber: 0, exception: { ...error, description: outcome.throws } } };
   };
   const promises = new Map<string, Outcome>();
+  let gone = false;
   const endpoint = {
     id: 'game-session',
     send: (method: string, params: { expression?: string; awaitPromise?: boolean; promiseObjectId?: string; objectId?: string }) => {
+      if (gone) return Promise.reject(new Error(`${method}: the browser is gone`));
       sent.push(method === 'Runtime.evaluate' && params.awaitPromise ? 'Runtime.evaluate (awaited)' : method);
       if (method === 'Runtime.releaseObject') held.delete(params.objectId ?? '');
       if (method === 'Runtime.awaitPromise') return Promise.resolve(answer(promises.get(params.promiseObjectId ?? '') ?? { throws: 'no such promise' }));
@@ -192,7 +194,27 @@ function scriptedFrame() {
       return Promise.resolve({ result: promise });
     },
   } as unknown as CdpEndpoint;
-  return { endpoint, held, sent };
+  return { endpoint, held, sent, gone: () => void (gone = true) };
+}
+
+// A mounted, started web view whose page answers as `frame` does.
+async function startedView(frame: ReturnType<typeof scriptedFrame>) {
+  const context: FrameContext = { endpoint: frame.endpoint, contextId: 7, origin: GAME, frameId: 'frame-game' };
+  const session = {
+    hub: { page: frame.endpoint, on: () => () => {} } as unknown as CdpHub,
+    contexts: { current: () => context, next: () => new Promise<void>(() => {}) } as unknown as FrameContexts,
+    tree: { parentOf: () => 'frame-screen' } as unknown as FrameTree,
+    screenFrameId: 'frame-screen',
+    framing: { allow: () => Promise.resolve() },
+    link: { origin: SCREEN, createWebView: () => Promise.resolve('frame-game'), call: () => Promise.resolve() } as unknown as ScreenLink,
+  };
+  let controller: WebViewController | undefined;
+  const webViews = new WebViewHost({ session: () => session, report: () => {} });
+  const view = webViews.register(webViewConfig(`${GAME}/index.html`, new Set(), (c) => (controller = c)));
+  await webViews.mount(view.viewId);
+  await webViews.start(view.viewId);
+  frame.sent.length = 0;
+  return { webViews, controller: controller! };
 }
 
 describe('a script the app runs in the game page', () => {
@@ -207,22 +229,8 @@ describe('a script the app runs in the game page', () => {
     ['a throw', 'notThere()', 'WebViewScriptError: The script failed in the game page: ReferenceError: notThere is not defined', ['Runtime.evaluate', 'Runtime.releaseObject']],
   ])('%s: completes as the page has done with it, the browser asked to await only a promise, and holds on to nothing', async (_case, script, outcome, commands) => {
     const frame = scriptedFrame();
-    const context: FrameContext = { endpoint: frame.endpoint, contextId: 7, origin: GAME, frameId: 'frame-game' };
-    const session = {
-      hub: { page: frame.endpoint, on: () => () => {} } as unknown as CdpHub,
-      contexts: { current: () => context, next: () => new Promise<void>(() => {}) } as unknown as FrameContexts,
-      tree: { parentOf: () => 'frame-screen' } as unknown as FrameTree,
-      screenFrameId: 'frame-screen',
-      framing: { allow: () => Promise.resolve() },
-      link: { origin: SCREEN, createWebView: () => Promise.resolve('frame-game'), call: () => Promise.resolve() } as unknown as ScreenLink,
-    };
-    let controller: WebViewController | undefined;
-    const webViews = new WebViewHost({ session: () => session, report: () => {} });
-    const view = webViews.register(webViewConfig(`${GAME}/index.html`, new Set(), (c) => (controller = c)));
-    await webViews.mount(view.viewId);
-    await webViews.start(view.viewId);
-    frame.sent.length = 0;
-    const run = controller!.runJavascript(script);
+    const { controller } = await startedView(frame);
+    const run = controller.runJavascript(script);
     // The script leaves in the turn that ran it: the game's reply waits for nothing else.
     expect(frame.sent).toEqual([commands[0]]);
     const result = await run.then(
@@ -232,5 +240,22 @@ describe('a script the app runs in the game page', () => {
     // Releases go out unawaited: they are on their way once the run has settled.
     await new Promise(setImmediate);
     expect({ result, sent: frame.sent, held: [...frame.held] }).toEqual({ result: outcome, sent: commands, held: [] });
+  });
+
+  it('fails at once once the screen is closed, and the script that went out to a page gone with it fails nothing else', async () => {
+    const frame = scriptedFrame();
+    const { webViews, controller } = await startedView(frame);
+    webViews.close();
+    const unhandled: unknown[] = [];
+    const hear = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', hear);
+    try {
+      frame.gone();
+      await expect(controller.runJavascript('reciveFromFlutter("a", "")')).rejects.toThrow('The screen is closed; the game page cannot run scripts');
+      await new Promise(setImmediate);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', hear);
+    }
   });
 });
