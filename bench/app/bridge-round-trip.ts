@@ -6,10 +6,11 @@
  * way with the game in a cross-origin iframe. Round trips one at a time (mean), then bursts of
  * messages posted at once (messages/s, lost, out of order). App and B1 take turns.
  */
-import { createWriteStream } from 'node:fs';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { installPlatform } from '../../src/platform/binding.js';
 import type { PlatformView } from '../../src/platform/ui/view.js';
 import { JSUtils } from '../../src/korvex/com/utils/JSUtils.js';
@@ -79,9 +80,27 @@ interface Side {
   close(): Promise<void>;
 }
 
-/** The app on the device's screen, its event log on with the categories a user gets by default (its lines go nowhere). */
+/**
+ * Standard error sent to /dev/null, as Node makes it: each write a synchronous one. (A file write
+ * stream would hand every write to the thread pool and back, which the device's log never does.)
+ */
+function nullStandardError(): Writable {
+  const fd = openSync('/dev/null', 'w');
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      writeSync(fd, chunk);
+      done();
+    },
+    final(done) {
+      closeSync(fd);
+      done();
+    },
+  });
+}
+
+/** The app on the device's screen, its event log on with the categories a user gets by default, its lines to a standard error sent nowhere. */
 async function appSide(gameOrigin: string, dataDir: string): Promise<Side> {
-  const sink = createWriteStream('/dev/null');
+  const sink = nullStandardError();
   const taps = deviceTaps(new EventLog({ categories: new Set(DEFAULT_CATEGORIES), write: lineWriter(sink) }));
   const options = { width: WIDTH, height: HEIGHT, headless: true, dataDir, locale: null, inspectPort: null, chromiumPath: process.env.CHROMIUM_PATH ?? null, scriptTimeoutMs: 120_000, report: toStandardError };
   const started = startScreenBrowser(options);

@@ -64,6 +64,27 @@ describe('the protocol over the pipe', () => {
     ]);
   });
 
+  it.each([
+    ['a listener of the connection', "The handler of Page.frameNavigated failed: a bug in it"],
+    ["a listener of the screen's sessions", "The screen's handler of Page.frameNavigated failed: a bug in it"],
+  ])('reports %s that throws, by the event, and hands the event to the listeners after it all the same', async (which, report) => {
+    const { connection, reports, browserSays, frame } = browserPipe();
+    const hub = new CdpHub(connection, 'S1', (text) => reports.push(text));
+    const heard: string[] = [];
+    const failing = () => {
+      throw new Error('a bug in it');
+    };
+    if (which.includes('connection')) {
+      connection.onEvent(failing);
+      connection.onEvent((event) => heard.push(event.method));
+    } else {
+      hub.on('Page.frameNavigated', failing);
+      hub.on('Page.frameNavigated', (endpoint, { frame: { id } }) => heard.push(`${endpoint.id} ${id}`));
+    }
+    await browserSays(frame({ sessionId: 'S1', method: 'Page.frameNavigated', params: { frame: { id: 'F1' } } }));
+    expect({ reports, heard }).toEqual({ reports: [report], heard: [which.includes('connection') ? 'Page.frameNavigated' : 'S1 F1'] });
+  });
+
   it('drops a message that is not JSON, says so, and reads on', async () => {
     const { events, reports, browserSays, frame } = browserPipe();
     await browserSays(`{"method":\0${frame({ method: 'Inspector.detached', params: { reason: 'gone' } })}`);

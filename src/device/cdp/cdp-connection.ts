@@ -5,7 +5,7 @@
  */
 import type { Readable, Writable } from 'node:stream';
 import type { CdpEvent, CommandName, CommandParams, CommandResult } from './protocol.js';
-import { callGuarded } from '../guarded-call.js';
+import { callEachGuarded } from '../guarded-call.js';
 
 export type { CdpEvent } from './protocol.js';
 
@@ -126,8 +126,7 @@ export class CdpConnection {
     if (!message.method) return;
     // The browser sends as its protocol says.
     const event = { sessionId: message.sessionId ?? '', method: message.method, params: message.params ?? {} } as CdpEvent;
-    const what = () => `The handler of ${event.method}`;
-    for (const listener of this.#listeners) callGuarded(this.report, what, () => listener(event));
+    callEachGuarded(this.report, 'The handler', event.method, this.#listeners, event);
   }
 
   #gone(): void {

@@ -5,7 +5,7 @@
 import type { CdpConnection, CdpEndpoint } from './cdp-connection.js';
 import type { CdpEvent, EventName, EventParams, Protocol } from './protocol.js';
 import { errorMessage } from '../../platform/describe-error.js';
-import { callGuarded } from '../guarded-call.js';
+import { callEachGuarded } from '../guarded-call.js';
 
 export type { CdpEndpoint } from './cdp-connection.js';
 
@@ -66,8 +66,7 @@ export class CdpHub {
   #emit(endpoint: CdpEndpoint, method: EventName, params: unknown): void {
     const listeners = this.#listeners.get(method);
     if (!listeners) return;
-    const what = () => `The screen's handler of ${method}`;
-    for (const listener of listeners) callGuarded(this.report, what, () => listener(endpoint, params));
+    callEachGuarded(this.report, "The screen's handler", method, listeners, endpoint, params);
   }
 
   #attached(parent: CdpEndpoint, { sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent): void {

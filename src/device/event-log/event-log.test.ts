@@ -65,13 +65,33 @@ describe('the event log', () => {
     expect(chunks).toEqual(['line 0\nline 1\nline 2\nline 3\nline 4\n', 'next turn\n']);
   });
 
+  it("makes a line told through a line writer once the turn is over: stamped when told, in order, a faulty one lost alone", async () => {
+    const chunks: string[] = [];
+    const stream = new Writable({ write: (chunk: Buffer, _encoding, done) => void (chunks.push(chunk.toString()), done()) });
+    const write = lineWriter(stream);
+    const { log } = logOf(['bridge'], write);
+    const made: string[] = [];
+    log.emit('bridge', () => (made.push('first'), 'game → callFlutter: ping -#- 1'));
+    write('a line made at once');
+    log.emit('bridge', () => {
+      throw new Error('a bug in a text');
+    });
+    log.emit('bridge', () => (made.push('last'), 'app → game: reply'));
+    // The work that told of them goes on before any is made.
+    expect(made).toEqual([]);
+    await Promise.resolve();
+    expect(made).toEqual(['first', 'last']);
+    expect(chunks).toEqual(['     10 ms  bridge   game → callFlutter: ping -#- 1\na line made at once\n     30 ms  bridge   app → game: reply\n']);
+  });
+
   it('writes the lines still held when the process exits', () => {
     const chunks: string[] = [];
     const stream = new Writable({ write: (chunk: Buffer, _encoding, done) => void (chunks.push(chunk.toString()), done()) });
     const write = lineWriter(stream);
     write('last words');
+    write.later(() => 'made at the exit');
     expect(process.listeners('exit')).toContain(flushHeldLines);
     flushHeldLines();
-    expect(chunks).toEqual(['last words\n']);
+    expect(chunks).toEqual(['last words\nmade at the exit\n']);
   });
 });

@@ -13,9 +13,17 @@ export type { EventLevel } from './event-line.js';
  */
 export type EventTap = (text: string | (() => string), level?: EventLevel) => void;
 
+/** A line sink that may also take lines to be made once the turn is over (`lineWriter`'s). */
+export interface LineWriter {
+  (line: string): void;
+  /** `make` runs at the end of the turn, in order with the other lines; a line it fails to make is lost. */
+  readonly later: (make: () => string) => void;
+}
+
 export interface EventLogOptions {
   readonly categories: ReadonlySet<EventCategory>;
-  readonly write: (line: string) => void;
+  /** A `LineWriter`'s lines are made when it writes them, off the way of the work that told of them. */
+  readonly write: ((line: string) => void) | LineWriter;
   readonly colors?: boolean;
   /** Milliseconds since the start (default: since this process started). */
   readonly now?: () => number;
@@ -24,12 +32,14 @@ export interface EventLogOptions {
 export class EventLog {
   readonly #categories: ReadonlySet<EventCategory>;
   readonly #write: (line: string) => void;
+  readonly #later: ((make: () => string) => void) | undefined;
   readonly #colors: boolean;
   readonly #now: () => number;
 
   constructor(o: EventLogOptions) {
     this.#categories = o.categories;
     this.#write = o.write;
+    this.#later = 'later' in o.write ? o.write.later : undefined;
     this.#colors = o.colors ?? false;
     this.#now = o.now ?? (() => performance.now());
   }
@@ -43,10 +53,15 @@ export class EventLog {
     if (!this.#categories.has(category)) return;
     try {
       const atMs = this.#now();
-      this.#write(formatEventLine({ atMs, category, text: typeof text === 'string' ? text : text(), ...(level ? { level } : {}), ...(shownAs ? { shownAs } : {}) }, this.#colors));
+      if (this.#later) this.#later(() => this.#line(atMs, category, text, level, shownAs));
+      else this.#write(this.#line(atMs, category, text, level, shownAs));
     } catch {
       // A line that could not be made or written is lost; the device goes on.
     }
+  }
+
+  #line(atMs: number, category: EventCategory, text: string | (() => string), level: EventLevel | undefined, shownAs: EventCategory | undefined): string {
+    return formatEventLine({ atMs, category, text: typeof text === 'string' ? text : text(), ...(level ? { level } : {}), ...(shownAs ? { shownAs } : {}) }, this.#colors);
   }
 
   /** The tap a service gets for its category; undefined when the category is not shown. */
@@ -55,6 +70,8 @@ export class EventLog {
     return (text, level) => this.emit(category, text, level);
   }
 }
+
+const turnOver = Promise.resolve();
 
 // Writers holding lines of this turn: an exit in the middle of it still writes them.
 const holding = new Set<() => void>();
@@ -69,30 +86,45 @@ export function flushHeldLines(): void {
  * Lines to a stream, such as standard error. A stream that broke (a closed pipe) gets no more:
  * its error is taken here, so that it cannot end the process. The lines of one turn of the loop
  * go out together at its end, in one write: the work that made them (a bridge message handed on,
- * the reply's script sent) never waits for the stream.
+ * the reply's script sent) never waits for the stream, nor for the making of a line told `later`.
  */
-export function lineWriter(stream: NodeJS.WritableStream): (line: string) => void {
+export function lineWriter(stream: NodeJS.WritableStream): LineWriter {
   let broken = false;
-  let batch = '';
+  let held: (string | (() => string))[] = [];
   stream.on('error', () => {
     broken = true;
   });
   const flush = () => {
     holding.delete(flush);
-    const text = batch;
-    batch = '';
-    if (text && !broken) stream.write(text);
-  };
-  return (line) => {
+    const lines = held;
+    held = [];
     if (broken) return;
-    if (batch === '') {
+    let text = '';
+    for (const line of lines) {
+      try {
+        text += `${typeof line === 'string' ? line : line()}\n`;
+      } catch {
+        // A line that could not be made is lost; the others go on.
+      }
+    }
+    try {
+      if (text) stream.write(text);
+    } catch {
+      broken = true;
+    }
+  };
+  const hold = (line: string | (() => string)) => {
+    if (broken) return;
+    if (held.length === 0) {
       if (!flushOnExit) {
         flushOnExit = true;
         process.once('exit', flushHeldLines);
       }
       holding.add(flush);
-      queueMicrotask(flush);
+      // A promise's reaction rather than queueMicrotask: no async resource made per turn.
+      void turnOver.then(flush);
     }
-    batch += `${line}\n`;
+    held.push(line);
   };
+  return Object.assign((line: string) => hold(line), { later: (make: () => string) => hold(make) });
 }

@@ -263,6 +263,11 @@ describe('the game in its web view', () => {
     await expect(controller.runJavascript('notThere()')).rejects.toThrow('ReferenceError: notThere is not defined');
     await expect(controller.runJavascript("reciveFromFlutter('a','")).rejects.toThrow(/SyntaxError/);
     await expect(controller.runJavascript('Promise.reject(new Error("later"))')).rejects.toThrow('later');
+    // A promise is waited for; a plain value or a thenable that is not one, not.
+    await controller.runJavascript('window.settled = false; new Promise((resolve) => setTimeout(() => resolve(window.settled = true), 50))');
+    expect(await inGame('window.settled')).toBe(true);
+    await controller.runJavascript('window.settled = false; setTimeout(() => (window.settled = true), 50); ({ then() {} })');
+    expect(await inGame('window.settled')).toBe(false);
     await expect(controller.runJavascript('new Promise(() => {})')).rejects.toMatchObject({ name: 'TimeoutError' });
   });
 

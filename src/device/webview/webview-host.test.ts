@@ -6,6 +6,7 @@ import type { FrameContext, FrameContexts } from '../cdp/frame-contexts.js';
 import type { ScreenLink } from '../screen-page/screen-link.js';
 import { webViewConfig } from '../../testing/fake-webview.js';
 import type { FrameTree } from '../cdp/frame-tree.js';
+import type { WebViewController } from '../../platform/webview.js';
 import { WebViewHost } from './webview-host.js';
 
 const SCREEN = 'http://127.0.0.1:1000';
@@ -143,5 +144,118 @@ describe("a game document on its way from the game's server", () => {
     expect(webViews.gameDocument(GAME, url, WIDE)).toBeUndefined();
     await webViews.gameDocument(GAME, `${GAME}/html/index.html`, DEVICE);
     expect(viewports).toEqual(['frame-game 480', 'frame-game null']);
+  });
+});
+
+// A game frame's script context as the browser answers for it: a promise is awaited only when
+// asked (at once, or later by its object), and every object it hands out is held until released.
+function scriptedFrame() {
+  type Outcome = { value: unknown } | { object: string } | { throws: string };
+  const scripts: Record<string, Outcome | { promise: Outcome }> = {
+    'reciveFromFlutter("a", "")': { value: undefined },
+    'window.count = 41': { value: 41 },
+    'document.body': { object: 'node' },
+    'Promise.resolve(3)': { promise: { value: 3 } },
+    'fetch("/x").then((r) => r.blob())': { promise: { object: 'blob' } },
+    'Promise.reject(new Error("later"))': { promise: { throws: 'Error: later' } },
+    'notThere()': { throws: 'ReferenceError: notThere is not defined' },
+    // Not a native promise: the browser does not wait for it, awaited or not.
+    '({ then() {} })': { object: 'object' },
+  };
+  const held = new Set<string>();
+  const sent: string[] = [];
+  let objects = 0;
+  const hold = (subtype?: string) => {
+    const objectId = `object-${++objects}`;
+    held.add(objectId);
+    return { type: 'object', subtype, objectId };
+  };
+  const answer = (outcome: Outcome) => {
+    if ('value' in outcome) return { result: { type: typeof outcome.value, value: outcome.value } };
+    if ('object' in outcome) return { result: hold(outcome.object === 'node' ? 'node' : undefined) };
+    const error = hold('error');
+    return { result: error, exceptionDetails: { exceptionId: 1, text: 'Uncaught', lineNumber: 0, columnNumber: 0, exception: { ...error, description: outcome.throws } } };
+  };
+  const promises = new Map<string, Outcome>();
+  let gone = false;
+  const endpoint = {
+    id: 'game-session',
+    send: (method: string, params: { expression?: string; awaitPromise?: boolean; promiseObjectId?: string; objectId?: string }) => {
+      if (gone) return Promise.reject(new Error(`${method}: the browser is gone`));
+      sent.push(method === 'Runtime.evaluate' && params.awaitPromise ? 'Runtime.evaluate (awaited)' : method);
+      if (method === 'Runtime.releaseObject') held.delete(params.objectId ?? '');
+      if (method === 'Runtime.awaitPromise') return Promise.resolve(answer(promises.get(params.promiseObjectId ?? '') ?? { throws: 'no such promise' }));
+      if (method !== 'Runtime.evaluate') return Promise.resolve({});
+      const script = scripts[params.expression ?? ''];
+      if (!('promise' in script)) return Promise.resolve(answer(script));
+      if (params.awaitPromise) return Promise.resolve(answer(script.promise));
+      const promise = hold('promise');
+      promises.set(promise.objectId, script.promise);
+      return Promise.resolve({ result: promise });
+    },
+  } as unknown as CdpEndpoint;
+  return { endpoint, held, sent, gone: () => void (gone = true) };
+}
+
+// A mounted, started web view whose page answers as `frame` does.
+async function startedView(frame: ReturnType<typeof scriptedFrame>) {
+  const context: FrameContext = { endpoint: frame.endpoint, contextId: 7, origin: GAME, frameId: 'frame-game' };
+  const session = {
+    hub: { page: frame.endpoint, on: () => () => {} } as unknown as CdpHub,
+    contexts: { current: () => context, next: () => new Promise<void>(() => {}) } as unknown as FrameContexts,
+    tree: { parentOf: () => 'frame-screen' } as unknown as FrameTree,
+    screenFrameId: 'frame-screen',
+    framing: { allow: () => Promise.resolve() },
+    link: { origin: SCREEN, createWebView: () => Promise.resolve('frame-game'), call: () => Promise.resolve() } as unknown as ScreenLink,
+  };
+  let controller: WebViewController | undefined;
+  const webViews = new WebViewHost({ session: () => session, report: () => {} });
+  const view = webViews.register(webViewConfig(`${GAME}/index.html`, new Set(), (c) => (controller = c)));
+  await webViews.mount(view.viewId);
+  await webViews.start(view.viewId);
+  frame.sent.length = 0;
+  return { webViews, controller: controller! };
+}
+
+describe('a script the app runs in the game page', () => {
+  const ran = 'done';
+  it.each([
+    ['a plain value', 'reciveFromFlutter("a", "")', ran, ['Runtime.evaluate']],
+    ['an object', 'document.body', ran, ['Runtime.evaluate', 'Runtime.releaseObject']],
+    ['a thenable that is not a promise', '({ then() {} })', ran, ['Runtime.evaluate', 'Runtime.releaseObject']],
+    ['a promise', 'Promise.resolve(3)', ran, ['Runtime.evaluate', 'Runtime.awaitPromise', 'Runtime.releaseObject']],
+    ['a promise of an object', 'fetch("/x").then((r) => r.blob())', ran, ['Runtime.evaluate', 'Runtime.awaitPromise', 'Runtime.releaseObject', 'Runtime.releaseObject']],
+    ['a promise that rejects', 'Promise.reject(new Error("later"))', 'WebViewScriptError: The script failed in the game page: Error: later', ['Runtime.evaluate', 'Runtime.awaitPromise', 'Runtime.releaseObject', 'Runtime.releaseObject']],
+    ['a throw', 'notThere()', 'WebViewScriptError: The script failed in the game page: ReferenceError: notThere is not defined', ['Runtime.evaluate', 'Runtime.releaseObject']],
+  ])('%s: completes as the page has done with it, the browser asked to await only a promise, and holds on to nothing', async (_case, script, outcome, commands) => {
+    const frame = scriptedFrame();
+    const { controller } = await startedView(frame);
+    const run = controller.runJavascript(script);
+    // The script leaves in the turn that ran it: the game's reply waits for nothing else.
+    expect(frame.sent).toEqual([commands[0]]);
+    const result = await run.then(
+      () => ran,
+      (error: Error) => `${error.name}: ${error.message}`,
+    );
+    // Releases go out unawaited: they are on their way once the run has settled.
+    await new Promise(setImmediate);
+    expect({ result, sent: frame.sent, held: [...frame.held] }).toEqual({ result: outcome, sent: commands, held: [] });
+  });
+
+  it('fails at once once the screen is closed, and the script that went out to a page gone with it fails nothing else', async () => {
+    const frame = scriptedFrame();
+    const { webViews, controller } = await startedView(frame);
+    webViews.close();
+    const unhandled: unknown[] = [];
+    const hear = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', hear);
+    try {
+      frame.gone();
+      await expect(controller.runJavascript('reciveFromFlutter("a", "")')).rejects.toThrow('The screen is closed; the game page cannot run scripts');
+      await new Promise(setImmediate);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', hear);
+    }
   });
 });

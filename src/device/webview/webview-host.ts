@@ -380,8 +380,8 @@ export class WebViewHost {
     return { runJavascript: (script) => this.#run(entry, script), onNewDocument: (listener) => void entry.documentListeners.push(listener) };
   }
 
-  async #run(entry: WebViewEntry, script: string): Promise<void> {
-    await this.#withinLimit(this.#evaluate(entry, script, false));
+  #run(entry: WebViewEntry, script: string): Promise<void> {
+    return this.#withinLimit(this.#evaluate(entry, script, false)).then(nothing);
   }
 
   /** Evaluates `expression` in the view's current document and returns its value (for tools and tests). */
@@ -389,34 +389,64 @@ export class WebViewHost {
     return this.#withinLimit(this.#evaluate(this.#entry(viewId), expression, true));
   }
 
-  async #withinLimit<T>(work: Promise<T>): Promise<T> {
-    if (this.#closed) throw new WebViewUnavailableError('The screen is closed; the game page cannot run scripts');
+  #withinLimit<T>(work: Promise<T>): Promise<T> {
+    if (this.#closed) {
+      work.catch(() => {}); // its page is gone with the screen
+      return Promise.reject(new WebViewUnavailableError('The screen is closed; the game page cannot run scripts'));
+    }
     return withTimeout(work, 'Running a script in the game page', this.options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS);
   }
 
-  async #evaluate(entry: WebViewEntry, script: string, returnByValue: boolean): Promise<unknown> {
+  // The current document's context at once when there is one: the script goes out in the same turn.
+  #documentContext(entry: WebViewEntry): FrameContext | Promise<FrameContext> {
     const frameId = entry.frameId;
     if (!frameId) throw new WebViewUnavailableError('The game web view is not on the screen yet');
-    let context = this.#session.contexts.current(frameId);
-    // Between two documents (or before the first one), the script waits for the next one.
-    while (!context || !this.#isGameDocument(context)) {
+    const context = this.#session.contexts.current(frameId);
+    return context && this.#isGameDocument(context) ? context : this.#nextDocumentContext(frameId);
+  }
+
+  // Between two documents (or before the first one), the script waits for the next one.
+  async #nextDocumentContext(frameId: string): Promise<FrameContext> {
+    for (;;) {
       await this.#session.contexts.next(frameId);
-      context = this.#session.contexts.current(frameId);
+      const context = this.#session.contexts.current(frameId);
+      if (context && this.#isGameDocument(context)) return context;
     }
-    let reply: Protocol.Runtime.EvaluateResponse;
+  }
+
+  async #evaluate(entry: WebViewEntry, script: string, returnByValue: boolean): Promise<unknown> {
+    const found = this.#documentContext(entry);
+    const { endpoint, contextId } = found instanceof Promise ? await found : found;
+    let reply: Protocol.Runtime.EvaluateResponse | Protocol.Runtime.AwaitPromiseResponse;
     try {
-      reply = await context.endpoint.send('Runtime.evaluate', {
-        expression: script,
-        contextId: context.contextId,
-        awaitPromise: true,
-        userGesture: false,
-        returnByValue,
-      });
+      if (returnByValue) {
+        // By value, a promise would come back as an empty object: the browser awaits it.
+        reply = await endpoint.send('Runtime.evaluate', { expression: script, contextId, awaitPromise: true, userGesture: false, returnByValue });
+      } else {
+        // The browser answers a plain value at once only when not asked to await: a promise (as
+        // it awaits only native ones) is awaited with a second command.
+        reply = await endpoint.send('Runtime.evaluate', { expression: script, contextId, userGesture: false });
+        const { objectId, subtype } = reply.result;
+        if (!reply.exceptionDetails && subtype === 'promise' && objectId) {
+          try {
+            reply = await endpoint.send('Runtime.awaitPromise', { promiseObjectId: objectId });
+          } finally {
+            release(endpoint, objectId);
+          }
+        }
+      }
     } catch (error) {
       throw new WebViewUnavailableError(`The game page went away while the script ran: ${errorMessage(error)}`);
     }
-    if (reply.result.objectId) context.endpoint.send('Runtime.releaseObject', { objectId: reply.result.objectId }).catch(() => {});
+    release(endpoint, reply.result.objectId);
     if (reply.exceptionDetails) throw new WebViewScriptError(describeException(reply.exceptionDetails));
     return reply.result.value;
   }
 }
+
+// The page holds an object the host was handed until told to let it go (a page gone meanwhile has let it go).
+function release(endpoint: CdpEndpoint, objectId: string | undefined): void {
+  if (objectId) endpoint.send('Runtime.releaseObject', { objectId }).catch(() => {});
+}
+
+function nothing(): void {}

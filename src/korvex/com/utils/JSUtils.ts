@@ -135,13 +135,16 @@ export class JSUtils {
       MainUtils.lgu.log('方法' + name + ',未定义');
       return;
     }
-    const fail = (error: unknown) => MainUtils.lgu.log('方法' + name + ' failed: ' + describeError(error));
     try {
       const result = handler(argument);
-      if (result instanceof Promise) result.catch(fail);
+      if (result instanceof Promise) result.catch((error: unknown) => this.#handlerFailed(name, error));
     } catch (error) {
-      fail(error);
+      this.#handlerFailed(name, error);
     }
+  }
+
+  #handlerFailed(name: string, error: unknown): void {
+    MainUtils.lgu.log('方法' + name + ' failed: ' + describeError(error));
   }
 
   /** Calls the page's `reciveFromFlutter(data, '')`; completes when the script has run. */
