@@ -10,7 +10,7 @@ import type { PlatformId } from '../../platform/system.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
 import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
 import { withTimeout } from '../time-limit.js';
-import { framingExtensionDir } from '../webview/frame-options-rule.js';
+import { FRAMING_EXTENSION_DIR } from '../webview/frame-options-rule.js';
 import { WebViewHost } from '../webview/webview-host.js';
 import { AppWindow } from './window/app-window.js';
 import { DeviceEmulation } from './device-emulation.js';
@@ -247,8 +247,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       browser,
       page,
       origin: server.origin,
-      framingExtensionDir: framingExtensionDir(this.options.dataDir),
-      pageAsked: withTimeout(server.pageAsked, "The screen page's request from the browser", READY_TIMEOUT_MS),
+      framingExtensionDir: FRAMING_EXTENSION_DIR,
       report: this.#report,
       events: {
         screenSaid: (payload) => {
@@ -266,6 +265,11 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const appWindow = this.#appWindow;
     // The page's first word may come as soon as its link is added: listen before.
     const ready = this.#listeners.next((e) => e.type === 'ready');
+    // The game's frames wait for their framing rule, which the extension's worker takes once it
+    // is up, after the page has been asked for. The page itself need not: it opens meanwhile, with
+    // the views whose rule is in force; the others are made as the page draws them, once it is.
+    const framed = webViews.prepare();
+    framed.catch(() => {}); // fails the open below
     // The screen page is held until the session is ready.
     await readyScreenSession(
       session,
@@ -279,15 +283,14 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
         locale: this.options.locale,
         emulateDevice: () => this.#window.emulateDevice(),
         // The app may have made its web views already, while the browser came up.
-        prepareWebViews: () => webViews.prepare(),
+        prepareWebViews: () => webViews.prepareChannels(),
       },
       // A screen closed while it opens has its browser gone: what fails then says nothing.
       (text) => this.#closing || this.#report(text),
     );
-    // The page has waited for the above; it comes with the app's first frame, if there is one.
-    await webViews.prepare();
     server.releasePage(this.#drawing.firstFrame());
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
+    await framed;
     await this.#window.fitWindow();
     // A port chosen for test tools: have their connection ready by the time they ask, but only
     // once the game has loaded: a tool that comes in while a frame is loading may never see it end.

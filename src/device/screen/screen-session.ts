@@ -6,6 +6,7 @@
 import type { DeviceLocale } from '../../platform/ui/screen.js';
 import { SCREEN_LINK } from '../webview/channel-script.js';
 import { FrameOptionsRule } from '../webview/frame-options-rule.js';
+import { FramingWorker } from '../webview/framing-worker.js';
 import { CdpHub, type AttachedTarget, type CdpEndpoint } from '../cdp/cdp-hub.js';
 import { FrameContexts, type FrameContext } from '../cdp/frame-contexts.js';
 import { FrameLifecycle } from '../cdp/frame-lifecycle.js';
@@ -41,22 +42,18 @@ export interface ScreenSessionOptions {
   /** The screen server's origin. */
   readonly origin: string;
   readonly events: ScreenSessionEvents;
-  /** The folder of the device's extension that lets the game's documents into the frame. */
+  /** The folder of the device's extension that lets the game's documents into the frame, loaded with the browser. */
   readonly framingExtensionDir: string;
-  /** Settles once the first tab's navigation has reached the screen's server, or has none on its way. */
-  readonly pageAsked: Promise<void>;
   readonly report: (text: string) => void;
 }
 
-export function connectScreenSession({ browser, page, origin, events, framingExtensionDir, pageAsked, report }: ScreenSessionOptions): ScreenSession {
+export function connectScreenSession({ browser, page, origin, events, framingExtensionDir, report }: ScreenSessionOptions): ScreenSession {
   const connection = browser.connection;
   const hub = new CdpHub(connection, page.sessionId, report);
   const contexts = new FrameContexts(hub);
   const tree = new FrameTree(hub);
   const lifecycle = new FrameLifecycle(hub);
-  // An extension loaded while the first tab's navigation had not yet sent its request was seen to
-  // hold that navigation for good: the page's request never came. Once it has come, a load is safe.
-  const framing = new FrameOptionsRule(connection, framingExtensionDir, origin, pageAsked);
+  const framing = new FrameOptionsRule(new FramingWorker(connection, framingExtensionDir));
   // The device shows one page: whatever else opens is closed at once.
   connection.onEvent((event) => {
     // Closed over the DevTools endpoint, the page leaves a browser without a screen.

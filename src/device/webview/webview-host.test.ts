@@ -17,6 +17,7 @@ function host() {
   const allowed: string[] = [];
   const messages: string[] = [];
   const viewports: string[] = [];
+  const created: [string, string | undefined][] = [];
   const parents = new Map([['frame-game', 'frame-screen'], ['frame-nested', 'frame-game']]);
   let navigationRequested: (frameId: string, url: string) => void = () => {};
   const session = {
@@ -35,7 +36,7 @@ function host() {
     framing: { allow: (origin: string) => Promise.resolve(void allowed.push(origin)) },
     link: {
       origin: SCREEN,
-      createWebView: () => Promise.resolve('frame-game'),
+      createWebView: (viewId: string, _attributes: unknown, url?: string) => Promise.resolve(void created.push([viewId, url])).then(() => 'frame-game'),
       callOnFrameElement: (frameId: string, _call: string, rule: unknown) => Promise.resolve(void viewports.push(`${frameId} ${JSON.stringify(rule && (rule as { width: unknown }).width)}`)),
     } as unknown as ScreenLink,
   };
@@ -43,7 +44,7 @@ function host() {
   const view = webViews.register(webViewConfig(`${GAME}/html/index.html`, new Set([{ name: 'callFlutter', onMessageReceived: (m) => messages.push(m) }]), () => {}));
   const context = (contextId: number, frameId: string, origin = GAME) => contexts.set(contextId, { endpoint: page, contextId, origin, frameId });
   const post = (contextId: number, text: string) => webViews.onBinding(contexts.get(contextId), JSON.stringify(['callFlutter', text]));
-  return { webViews, viewId: view.viewId, context, post, messages, allowed, viewports, navigationRequested: (frameId: string, url: string) => navigationRequested(frameId, url) };
+  return { webViews, viewId: view.viewId, context, post, messages, allowed, viewports, created, navigationRequested: (frameId: string, url: string) => navigationRequested(frameId, url) };
 }
 
 describe('a web view made by the screen page as it opened', () => {
@@ -143,5 +144,26 @@ describe("a game document on its way from the game's server", () => {
     expect(webViews.gameDocument(GAME, url, WIDE)).toBeUndefined();
     await webViews.gameDocument(GAME, `${GAME}/html/index.html`, DEVICE);
     expect(viewports).toEqual(['frame-game 480', 'frame-game null']);
+  });
+});
+
+describe('a web view made once the screen is open', () => {
+  it('starts loading as it is made when its channels and framing rule are in place, and is told apart as one made as the page opened', async () => {
+    const { webViews, viewId, context, post, messages, created } = host();
+    await webViews.prepare();
+    const mounting = webViews.mount(viewId);
+    // Its game may talk before the host knows its frame.
+    context(1, 'frame-game');
+    expect(post(1, 'early')).toBe(true);
+    await mounting;
+    expect(created).toEqual([[viewId, `${GAME}/html/index.html`]]);
+    expect(messages).toEqual(['early']);
+  });
+
+  it('stays blank until started when its framing rule was not in place yet', async () => {
+    const { webViews, viewId, created, allowed } = host();
+    await webViews.mount(viewId);
+    expect(allowed).toEqual([GAME]);
+    expect(created).toEqual([[viewId, undefined]]);
   });
 });
