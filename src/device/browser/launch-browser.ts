@@ -29,8 +29,6 @@ export interface BrowserOptions {
   readonly inspectPort: number | 'any' | null;
   /** The page the first tab opens on (default about:blank); it may still be on its way. */
   readonly url?: string | Promise<string>;
-  /** An unpacked extension's folder, loaded with the browser (the device's framing extension). */
-  readonly extensionDir?: string;
 }
 
 /** A page the browser opened, attached to with its own protocol session. */
@@ -68,6 +66,8 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-default-apps',
+  // Only the device's own extension loads (over the pipe): it lets the game's documents into the screen's frame.
+  '--enable-unsafe-extension-debugging',
   '--disable-breakpad',
   '--disable-dev-shm-usage',
   '--disable-field-trial-config',
@@ -154,8 +154,6 @@ function argsFor(o: BrowserOptions, url: string, dir: string, sandbox: boolean):
   // Without a GPU a window has no WebGL at all; headless falls back to this software one itself.
   else args.push(...WINDOW_WEBGL_ARGS);
   if (o.language) args.push(`--lang=${o.language}`, `--accept-lang=${o.language}`);
-  // Only the device's own extension loads: it lets the game's documents into the screen's frame.
-  if (o.extensionDir) args.push(`--load-extension=${o.extensionDir}`);
   if (o.inspectPort !== null) args.push(`--remote-debugging-port=${o.inspectPort === 'any' ? 0 : o.inspectPort}`, '--remote-debugging-address=127.0.0.1');
   args.push(...displayArgs(o.headless, sandbox, url));
   return args;

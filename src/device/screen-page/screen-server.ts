@@ -34,6 +34,8 @@ export interface ScreenServer {
    * channels), then answered with what the host had for its first frame, drawn at once.
    */
   releasePage(boot: ScreenBoot | null): void;
+  /** Settles once the browser has asked for the page: its navigation has left the browser. */
+  readonly pageAsked: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -132,6 +134,8 @@ export async function startScreenServer(packages: Readonly<Record<string, string
   let release!: (boot: ScreenBoot | null) => void;
   const released = new Promise<ScreenBoot | null>((resolve) => (release = resolve));
   let booted = false;
+  let asked!: () => void;
+  const pageAsked = new Promise<void>((resolve) => (asked = resolve));
   // Never rejects: a failure is the answer.
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = (req.url ?? '/').split('?')[0];
@@ -146,6 +150,7 @@ export async function startScreenServer(packages: Readonly<Record<string, string
       answer(req.method === 'GET' ? all.pictures.get(path) : undefined, res);
       return;
     }
+    asked();
     const boot = await released;
     // The first frame is drawn once; a page opened again gets the host's draws alone.
     answer(all.page(booted ? null : boot), res);
@@ -156,6 +161,7 @@ export async function startScreenServer(packages: Readonly<Record<string, string
     origin: server.origin,
     loaded: files.then(() => {}),
     releasePage: (boot) => release(boot),
+    pageAsked,
     close: server.close,
   };
 }

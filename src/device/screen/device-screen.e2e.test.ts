@@ -203,9 +203,10 @@ describe('the game in its web view', () => {
     const seen = ((await inGame(`fetch('/html/index.html').then((r) => [...r.headers])`)) as [string, string][]).filter(ours);
     expect(Object.fromEntries(seen)).toEqual(Object.fromEntries(Object.entries(served.headers).filter(ours)));
     expect(Object.fromEntries(seen)).toMatchObject({ 'x-frame-options': 'SAMEORIGIN', 'x-content-type-options': 'nosniff' });
-    // The extension came with the browser; its rule went in through its worker.
+    // The extension's files name no origin: the rule went in through its worker.
+    expect(commands).toContain('Extensions.loadUnpacked');
     expect(commands).toContain('allowFrames');
-    expect(commands.filter((method) => method.startsWith('Fetch.') || method.startsWith('Extensions.'))).toEqual([]);
+    expect(commands.filter((method) => method.startsWith('Fetch.'))).toEqual([]);
   });
 
   it('has the channel before its own first script, and only in its own documents', async () => {

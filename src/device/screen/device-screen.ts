@@ -10,7 +10,7 @@ import type { PlatformId } from '../../platform/system.js';
 import type { DeviceLocale, ScreenPort, WindowMetrics } from '../../platform/ui/screen.js';
 import type { WebViewConfig, WebViewPort } from '../../platform/webview.js';
 import { withTimeout } from '../time-limit.js';
-import { FRAMING_EXTENSION_DIR } from '../webview/frame-options-rule.js';
+import { framingExtensionDir } from '../webview/frame-options-rule.js';
 import { WebViewHost } from '../webview/webview-host.js';
 import { AppWindow } from './window/app-window.js';
 import { DeviceEmulation } from './device-emulation.js';
@@ -247,7 +247,8 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
       browser,
       page,
       origin: server.origin,
-      framingExtensionDir: FRAMING_EXTENSION_DIR,
+      framingExtensionDir: framingExtensionDir(this.options.dataDir),
+      pageAsked: withTimeout(server.pageAsked, "The screen page's request from the browser", READY_TIMEOUT_MS),
       report: this.#report,
       events: {
         screenSaid: (payload) => {

@@ -5,7 +5,7 @@
  */
 import type { DeviceLocale } from '../../platform/ui/screen.js';
 import { SCREEN_LINK } from '../webview/channel-script.js';
-import { FrameOptionsRule } from '../webview/frame-options-rule.js';
+import { FrameOptionsRule, loadFramingExtension } from '../webview/frame-options-rule.js';
 import { FramingWorker } from '../webview/framing-worker.js';
 import { CdpHub, type AttachedTarget, type CdpEndpoint } from '../cdp/cdp-hub.js';
 import { FrameContexts, type FrameContext } from '../cdp/frame-contexts.js';
@@ -42,18 +42,29 @@ export interface ScreenSessionOptions {
   /** The screen server's origin. */
   readonly origin: string;
   readonly events: ScreenSessionEvents;
-  /** The folder of the device's extension that lets the game's documents into the frame, loaded with the browser. */
+  /** This run's folder for the device's extension that lets the game's documents into the frame. */
   readonly framingExtensionDir: string;
+  /** Settles once the first tab's navigation has reached the screen's server, or has none on its way. */
+  readonly pageAsked: Promise<void>;
   readonly report: (text: string) => void;
 }
 
-export function connectScreenSession({ browser, page, origin, events, framingExtensionDir, report }: ScreenSessionOptions): ScreenSession {
+export function connectScreenSession({ browser, page, origin, events, framingExtensionDir, pageAsked, report }: ScreenSessionOptions): ScreenSession {
   const connection = browser.connection;
   const hub = new CdpHub(connection, page.sessionId, report);
   const contexts = new FrameContexts(hub);
   const tree = new FrameTree(hub);
   const lifecycle = new FrameLifecycle(hub);
-  const framing = new FrameOptionsRule(new FramingWorker(connection, framingExtensionDir));
+  // An extension loaded while the first tab's navigation had not yet sent its request was seen to
+  // hold that navigation for good: the page's request never came. Once it has come, a load is safe.
+  pageAsked.catch(() => {}); // told to the first rule's call, which waits for it
+  let loaded: Promise<string> | undefined;
+  const extensionId = () => {
+    loaded ??= loadFramingExtension(connection.browser, framingExtensionDir, pageAsked);
+    loaded.catch(() => (loaded = undefined)); // a later call tries again
+    return loaded;
+  };
+  const framing = new FrameOptionsRule(new FramingWorker(connection, extensionId));
   // The device shows one page: whatever else opens is closed at once.
   connection.onEvent((event) => {
     // Closed over the DevTools endpoint, the page leaves a browser without a screen.

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { DeviceLocale } from '../../platform/ui/screen.js';
 import { PROJECT_ROOT } from '../device-options.js';
 import type { DeviceScreenOptions } from './screen-options.js';
-import { FRAMING_EXTENSION_DIR, forgetEarlierFramingExtensions } from '../webview/frame-options-rule.js';
+import { forgetFramingExtensions } from '../webview/frame-options-rule.js';
 import { launchBrowser, type LaunchedBrowser } from '../browser/launch-browser.js';
 import { startScreenServer, type ScreenServer } from '../screen-page/screen-server.js';
 
@@ -20,7 +20,7 @@ export interface StartedScreen {
 /** `DeviceScreen.launch` takes it from here. */
 export async function startScreenBrowser(o: DeviceScreenOptions): Promise<StartedScreen> {
   const server = startScreenServer(o.packages ?? { korvex: join(PROJECT_ROOT, 'src', 'korvex', 'assets') });
-  forgetEarlierFramingExtensions(o.dataDir);
+  forgetFramingExtensions(o.dataDir);
   const launched = launchBrowser(
     {
       chromiumPath: o.chromiumPath,
@@ -30,8 +30,6 @@ export async function startScreenBrowser(o: DeviceScreenOptions): Promise<Starte
       dataDir: o.dataDir,
       language: localeTag(o.locale),
       inspectPort: o.inspectPort,
-      // Its rules come later, through its worker: loaded now, it costs the start nothing.
-      extensionDir: FRAMING_EXTENSION_DIR,
       // The screen's server holds the page until the screen's session is ready for it.
       url: server.then((s) => `${s.origin}/`),
     },

@@ -1,9 +1,11 @@
 // The framing extension: fixed files that name no origin, and session rules for this run's origins
 // handed to its worker, each limited to its own origin's frame documents.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { FRAMING_EXTENSION_DIR, FrameOptionsRule, FrameOptionsRuleError, frameRules } from './frame-options-rule.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CdpEndpoint } from '../cdp/cdp-connection.js';
+import { FRAMING_EXTENSION_DIR, FrameOptionsRule, FrameOptionsRuleError, frameRules, loadFramingExtension } from './frame-options-rule.js';
 import { FRAMING_WORKER_FILE } from './framing-worker.js';
 
 const rule = (origin: string, id: number) => ({
@@ -18,6 +20,49 @@ function worker(answer: (rules: readonly object[]) => Promise<number[]> = (rules
   const calls: object[][] = [];
   return { calls, allowFrames: (rules: readonly object[]) => (calls.push([...rules]), answer(rules)) };
 }
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function pipe(fail = false) {
+  const loads: { path: string; files: string[] }[] = [];
+  const browser = {
+    send: (method: string, params: { path: string }) => {
+      expect(method).toBe('Extensions.loadUnpacked');
+      if (fail) return Promise.reject(new Error('Extensions are disabled'));
+      loads.push({ path: params.path, files: readdirSync(params.path).sort() });
+      return Promise.resolve({ id: 'framingid' });
+    },
+  } as unknown as CdpEndpoint;
+  const dir = join(mkdtempSync(join(tmpdir(), 'frame-rule-')), 'web-view-framing');
+  dirs.push(join(dir, '..'));
+  return { browser, loads, dir };
+}
+
+describe('loading the framing extension', () => {
+  it("copies its files into this run's folder and loads them only once the browser's first page is asked for", async () => {
+    const { browser, loads, dir } = pipe();
+    let asked!: () => void;
+    const loading = loadFramingExtension(browser, dir, new Promise<void>((resolve) => (asked = resolve)));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(loads).toEqual([]);
+    asked();
+    expect(await loading).toBe('framingid');
+    expect(loads).toEqual([{ path: dir, files: readdirSync(FRAMING_EXTENSION_DIR).sort() }]);
+  });
+
+  it('says what failed when the browser refuses it, or the first page is never asked for', async () => {
+    const refused = pipe(true);
+    await expect(loadFramingExtension(refused.browser, refused.dir, Promise.resolve())).rejects.toThrow(
+      new FrameOptionsRuleError("The game's pages cannot be shown in the screen's frame: the device's framing extension did not load (Extensions are disabled)"),
+    );
+    const never = pipe();
+    await expect(loadFramingExtension(never.browser, never.dir, Promise.reject(new Error('The screen page was never asked for')))).rejects.toThrow('never asked for');
+    expect(never.loads).toEqual([]);
+  });
+});
 
 describe('the framing extension', () => {
   it('is fixed files that name no origin, with a worker that takes the rules', () => {

@@ -1,12 +1,11 @@
-// The framing extension's worker is found by the address the browser gives it, waited for until
-// its script has run, and kept: a second handing of rules goes to the same session.
-import { realpathSync } from 'node:fs';
+// The framing extension's worker is found by its extension's id, waited for until its script has
+// run, and kept: a second handing of rules goes to the same session.
 import { describe, expect, it } from 'vitest';
 import type { CdpEndpoint } from '../cdp/cdp-connection.js';
-import { FRAMING_EXTENSION_DIR } from './frame-options-rule.js';
-import { extensionIdOf, FramingWorker } from './framing-worker.js';
+import { FramingWorker } from './framing-worker.js';
 
-const WORKER_URL = `chrome-extension://${extensionIdOf(realpathSync(FRAMING_EXTENSION_DIR))}/framing-worker.js`;
+const WORKER_URL = 'chrome-extension://framingid/framing-worker.js';
+const loaded = () => Promise.resolve('framingid');
 
 /** A browser whose worker starts after `startsAfter` looks and runs its script after `scriptAfter` more. */
 function browser({ startsAfter = 2, scriptAfter = 2, dropFirstSession = false } = {}) {
@@ -42,14 +41,9 @@ function browser({ startsAfter = 2, scriptAfter = 2, dropFirstSession = false } 
 }
 
 describe("the framing extension's worker", () => {
-  it('has the id the browser gives an unpacked extension from its path', () => {
-    // As Chromium 156 named an extension loaded from this folder.
-    expect(extensionIdOf('/tmp/cold2/ext')).toBe('ohalegojhbinpdhimocohkbicpaaangn');
-  });
-
   it('is waited for until it runs its script, then handed the rules, and kept for the next ones', async () => {
     const { reach, sent } = browser();
-    const worker = new FramingWorker(reach, FRAMING_EXTENSION_DIR);
+    const worker = new FramingWorker(reach, loaded);
     expect(await worker.allowFrames([{ id: 1 }])).toEqual([1]);
     expect(await worker.allowFrames([{ id: 1 }, { id: 2 }])).toEqual([1]);
     expect(sent).toEqual([
@@ -67,7 +61,7 @@ describe("the framing extension's worker", () => {
 
   it('is looked for once more when its session has gone', async () => {
     const { reach, sent } = browser({ startsAfter: 0, scriptAfter: 0, dropFirstSession: true });
-    const worker = new FramingWorker(reach, FRAMING_EXTENSION_DIR);
+    const worker = new FramingWorker(reach, loaded);
     expect(await worker.allowFrames([{ id: 1 }])).toEqual([1]);
     expect(sent.filter((line) => line.includes('allowFrames(') || line === 'Target.attachToTarget')).toEqual([
       'Target.attachToTarget',
@@ -75,5 +69,16 @@ describe("the framing extension's worker", () => {
       'Target.attachToTarget',
       'worker-2 Runtime.evaluate allowFrames([{"id":1}])',
     ]);
+  });
+});
+
+describe("the framing extension's worker, when its extension did not load", () => {
+  it('hands on the failure as it is, and asks for the extension again at the next call', async () => {
+    const { reach } = browser({ startsAfter: 0, scriptAfter: 0 });
+    let loads = 0;
+    const worker = new FramingWorker(reach, () => (++loads === 1 ? Promise.reject(new Error('Extensions are disabled')) : loaded()));
+    await expect(worker.allowFrames([{ id: 1 }])).rejects.toThrow('Extensions are disabled');
+    expect(await worker.allowFrames([{ id: 1 }])).toEqual([1]);
+    expect(loads).toBe(2);
   });
 });

@@ -1,10 +1,8 @@
 /**
  * The worker of the device's framing extension, reached over the protocol: the device's rules go
- * in through it. The browser starts it with the extension (loaded at the browser's start); the
- * device's session on it keeps it from being stopped as idle, so that a later origin finds it.
+ * in through it. The browser starts it as it loads the extension; the device's session on it keeps
+ * it from being stopped as idle, so that a later origin finds it.
  */
-import { createHash } from 'node:crypto';
-import { realpathSync } from 'node:fs';
 import type { CdpEndpoint } from '../cdp/cdp-connection.js';
 import { withTimeout } from '../time-limit.js';
 
@@ -20,12 +18,6 @@ export interface WorkerReach {
   session(sessionId: string): CdpEndpoint;
 }
 
-/** The id the browser gives an unpacked extension loaded from `path` (its real path): a hash of it, in the letters a to p. */
-export function extensionIdOf(path: string): string {
-  const hex = createHash('sha256').update(path).digest('hex').slice(0, 32);
-  return [...hex].map((digit) => String.fromCharCode(0x61 + parseInt(digit, 16))).join('');
-}
-
 const pause = () => new Promise((resolve) => setTimeout(resolve, POLL_MS));
 
 /** Calls the extension's worker; it is looked for at the first call, and again should it have gone. */
@@ -34,8 +26,8 @@ export class FramingWorker {
 
   constructor(
     private readonly reach: WorkerReach,
-    /** The extension's folder, as the browser was given it. */
-    private readonly extensionDir: string,
+    /** Loads the extension (once) and resolves with its id. */
+    private readonly extensionId: () => Promise<string>,
   ) {}
 
   /** Replaces the extension's session rules with `rules`; resolves with the ids the browser then holds. */
@@ -57,17 +49,22 @@ export class FramingWorker {
     }
   }
 
-  #find(): Promise<CdpEndpoint> {
+  async #find(): Promise<CdpEndpoint> {
     let over = false;
-    const found = this.#attach(() => over);
-    found.catch(() => {}); // told to the call that waits for it
-    const limited = withTimeout(found, "The framing extension's worker to start in the browser", REACH_LIMIT_MS).finally(() => (over = true));
-    limited.catch(() => (this.#worker = undefined));
-    return limited;
+    try {
+      const url = `chrome-extension://${await this.extensionId()}/${FRAMING_WORKER_FILE}`;
+      const found = this.#attach(url, () => over);
+      found.catch(() => {}); // told by the time limit's answer
+      return await withTimeout(found, "The framing extension's worker to start in the browser", REACH_LIMIT_MS);
+    } catch (error) {
+      this.#worker = undefined;
+      throw error;
+    } finally {
+      over = true;
+    }
   }
 
-  async #attach(over: () => boolean): Promise<CdpEndpoint> {
-    const url = `chrome-extension://${extensionIdOf(realpathSync(this.extensionDir))}/${FRAMING_WORKER_FILE}`;
+  async #attach(url: string, over: () => boolean): Promise<CdpEndpoint> {
     let targetId: string | undefined;
     while (!over()) {
       const { targetInfos } = await this.reach.browser.send('Target.getTargets', {});
