@@ -291,8 +291,7 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     );
     server.releasePage(this.#drawing.firstFrame());
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
-    await framed;
-    await this.#window.fitWindow();
+    await Promise.all([framed, this.#window.fitWindow()]);
     // A port chosen for test tools: have their connection ready by the time they ask, but only
     // once the game has loaded: a tool that comes in while a frame is loading may never see it end.
     if (this.options.inspectPort === 'any') {
