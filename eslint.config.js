@@ -178,6 +178,12 @@ export default tseslint.config(
     rules: { 'no-undef': 'off', '@typescript-eslint/no-unused-vars': ['error', { vars: 'local', argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
   },
   {
+    // The framing extension's worker runs in the browser, as the extension's service worker.
+    files: ['src/device/webview/framing-extension/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { globals: { ...globals.serviceworker, chrome: 'readonly' }, sourceType: 'script', parserOptions: { projectService: false } },
+  },
+  {
     files: ['**/*.mjs', '*.js'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: globals.node },

@@ -75,12 +75,13 @@ export class ScreenLink {
   }
 
   /**
-   * Creates a web view's iframe (`__screen.createWebView(viewId, attributes)`) and returns its
-   * protocol frame id, in one evaluation.
+   * Creates a web view's iframe (`__screen.createWebView(viewId, attributes, url)`) and returns its
+   * protocol frame id, in one evaluation. With `url` it loads at once; without, it stays blank.
    */
-  async createWebView(viewId: string, attributes: Parameters<ScreenPageApi['createWebView']>[1]): Promise<string> {
+  async createWebView(viewId: string, attributes: Parameters<ScreenPageApi['createWebView']>[1], url?: string): Promise<string> {
     const id = JSON.stringify(viewId);
-    const { objectId } = await this.#evaluate(`(window.__screen.createWebView(${id},${JSON.stringify(attributes)}), window.__screen.frameElementOf(${id}))`, false);
+    const address = url === undefined ? '' : `,${JSON.stringify(url)}`;
+    const { objectId } = await this.#evaluate(`(window.__screen.createWebView(${id},${JSON.stringify(attributes)}${address}), window.__screen.frameElementOf(${id}))`, false);
     if (!objectId) throw new ScreenError(`The screen has no frame for ${viewId}`);
     try {
       const { node } = await this.hub.page.send('DOM.describeNode', { objectId });

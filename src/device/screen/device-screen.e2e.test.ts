@@ -133,7 +133,8 @@ function recordedBrowser(options: DeviceScreenOptions) {
     const output = (started.browser.connection as unknown as { output: { write: (text: string) => boolean } }).output;
     const write = output.write.bind(output);
     output.write = (text) => {
-      commands.push((JSON.parse(text.slice(0, -1)) as { method: string }).method);
+      const { method, params } = JSON.parse(text.slice(0, -1)) as { method: string; params: { expression?: string } };
+      commands.push(method === 'Runtime.evaluate' && params.expression?.startsWith('allowFrames(') ? 'allowFrames' : method);
       return write(text);
     };
     return started;
@@ -202,7 +203,9 @@ describe('the game in its web view', () => {
     const seen = ((await inGame(`fetch('/html/index.html').then((r) => [...r.headers])`)) as [string, string][]).filter(ours);
     expect(Object.fromEntries(seen)).toEqual(Object.fromEntries(Object.entries(served.headers).filter(ours)));
     expect(Object.fromEntries(seen)).toMatchObject({ 'x-frame-options': 'SAMEORIGIN', 'x-content-type-options': 'nosniff' });
+    // The extension's files name no origin: the rule went in through its worker.
     expect(commands).toContain('Extensions.loadUnpacked');
+    expect(commands).toContain('allowFrames');
     expect(commands.filter((method) => method.startsWith('Fetch.'))).toEqual([]);
   });
 

@@ -266,6 +266,11 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
     const appWindow = this.#appWindow;
     // The page's first word may come as soon as its link is added: listen before.
     const ready = this.#listeners.next((e) => e.type === 'ready');
+    // The game's frames wait for their framing rule, which the extension's worker takes once it
+    // is up, after the page has been asked for. The page itself need not: it opens meanwhile, with
+    // the views whose rule is in force; the others are made as the page draws them, once it is.
+    const framed = webViews.prepare();
+    framed.catch(() => {}); // fails the open below
     // The screen page is held until the session is ready.
     await readyScreenSession(
       session,
@@ -279,16 +284,14 @@ export class DeviceScreen implements ScreenPort, WebViewPort, ScreenSurface {
         locale: this.options.locale,
         emulateDevice: () => this.#window.emulateDevice(),
         // The app may have made its web views already, while the browser came up.
-        prepareWebViews: () => webViews.prepare(),
+        prepareWebViews: () => webViews.prepareChannels(),
       },
       // A screen closed while it opens has its browser gone: what fails then says nothing.
       (text) => this.#closing || this.#report(text),
     );
-    // The page has waited for the above; it comes with the app's first frame, if there is one.
-    await webViews.prepare();
     server.releasePage(this.#drawing.firstFrame());
     await withTimeout(ready, 'The screen page', READY_TIMEOUT_MS);
-    await this.#window.fitWindow();
+    await Promise.all([framed, this.#window.fitWindow()]);
     // A port chosen for test tools: have their connection ready by the time they ask, but only
     // once the game has loaded: a tool that comes in while a frame is loading may never see it end.
     if (this.options.inspectPort === 'any') {

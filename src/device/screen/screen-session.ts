@@ -5,7 +5,8 @@
  */
 import type { DeviceLocale } from '../../platform/ui/screen.js';
 import { SCREEN_LINK } from '../webview/channel-script.js';
-import { FrameOptionsRule } from '../webview/frame-options-rule.js';
+import { FrameOptionsRule, loadFramingExtension } from '../webview/frame-options-rule.js';
+import { FramingWorker } from '../webview/framing-worker.js';
 import { CdpHub, type AttachedTarget, type CdpEndpoint } from '../cdp/cdp-hub.js';
 import { FrameContexts, type FrameContext } from '../cdp/frame-contexts.js';
 import { FrameLifecycle } from '../cdp/frame-lifecycle.js';
@@ -41,7 +42,7 @@ export interface ScreenSessionOptions {
   /** The screen server's origin. */
   readonly origin: string;
   readonly events: ScreenSessionEvents;
-  /** The folder of the device's extension that lets the game's documents into the frame. */
+  /** This run's folder for the device's extension that lets the game's documents into the frame. */
   readonly framingExtensionDir: string;
   /** Settles once the first tab's navigation has reached the screen's server, or has none on its way. */
   readonly pageAsked: Promise<void>;
@@ -56,7 +57,14 @@ export function connectScreenSession({ browser, page, origin, events, framingExt
   const lifecycle = new FrameLifecycle(hub);
   // An extension loaded while the first tab's navigation had not yet sent its request was seen to
   // hold that navigation for good: the page's request never came. Once it has come, a load is safe.
-  const framing = new FrameOptionsRule(connection, framingExtensionDir, origin, pageAsked);
+  pageAsked.catch(() => {}); // told to the first rule's call, which waits for it
+  let loaded: Promise<string> | undefined;
+  const extensionId = () => {
+    loaded ??= loadFramingExtension(connection.browser, framingExtensionDir, pageAsked);
+    loaded.catch(() => (loaded = undefined)); // a later call tries again
+    return loaded;
+  };
+  const framing = new FrameOptionsRule(new FramingWorker(connection, extensionId));
   // The device shows one page: whatever else opens is closed at once.
   connection.onEvent((event) => {
     // Closed over the DevTools endpoint, the page leaves a browser without a screen.

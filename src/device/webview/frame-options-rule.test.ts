@@ -1,105 +1,120 @@
-// The framing extension: one folder the profile remembers, whose rules name this run's origins only.
+// The framing extension: fixed files that name no origin, and session rules for this run's origins
+// handed to its worker, each limited to its own origin's frame documents.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CdpEndpoint } from '../cdp/cdp-connection.js';
-import { FrameOptionsRule, FrameOptionsRuleError } from './frame-options-rule.js';
+import { FRAMING_EXTENSION_DIR, FrameOptionsRule, FrameOptionsRuleError, frameRules, loadFramingExtension } from './frame-options-rule.js';
+import { FRAMING_WORKER_FILE } from './framing-worker.js';
 
-const SCREEN = 'http://127.0.0.1:1000';
+const rule = (origin: string, id: number) => ({
+  id,
+  priority: 1,
+  action: { type: 'modifyHeaders', responseHeaders: [{ header: 'x-frame-options', operation: 'remove' }] },
+  condition: { urlFilter: `|${origin}/`, resourceTypes: ['sub_frame'] },
+});
+
+/** A worker that holds what it was last given, answering when told to. */
+function worker(answer: (rules: readonly object[]) => Promise<number[]> = (rules) => Promise.resolve(rules.map((_, i) => i + 1))) {
+  const calls: object[][] = [];
+  return { calls, allowFrames: (rules: readonly object[]) => (calls.push([...rules]), answer(rules)) };
+}
+
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function ruleOf(fail: () => boolean = () => false, notBefore?: Promise<void>, inForce: () => Promise<void> = () => Promise.resolve()) {
-  const dir = join(mkdtempSync(join(tmpdir(), 'frame-rule-')), 'web-view-framing');
-  dirs.push(dirname(dir));
-  const loads: { path: string; rules: unknown[]; hosts: string[]; worker: string }[] = [];
-  const confirmed: { id: string; worker: string; ruleset: string; script: string }[] = [];
+function pipe(fail = false) {
+  const loads: { path: string; files: string[] }[] = [];
   const browser = {
     send: (method: string, params: { path: string }) => {
       expect(method).toBe('Extensions.loadUnpacked');
-      if (fail()) return Promise.reject(new Error('Extensions are disabled'));
-      const manifest = JSON.parse(readFileSync(join(params.path, 'manifest.json'), 'utf8')) as { host_permissions: string[]; background: { service_worker: string } };
-      const rules = JSON.parse(readFileSync(join(params.path, 'rules.json'), 'utf8')) as unknown[];
-      loads.push({ path: params.path, rules, hosts: manifest.host_permissions, worker: manifest.background.service_worker });
-      return Promise.resolve({ id: `ext${loads.length}` });
+      if (fail) return Promise.reject(new Error('Extensions are disabled'));
+      loads.push({ path: params.path, files: readdirSync(params.path).sort() });
+      return Promise.resolve({ id: 'framingid' });
     },
   } as unknown as CdpEndpoint;
-  const reach = { browser, session: () => browser };
-  const rule = new FrameOptionsRule(reach, dir, SCREEN, notBefore ?? Promise.resolve(), (given, id, worker, ruleset) => {
-    expect(given).toBe(reach);
-    confirmed.push({ id, worker, ruleset, script: readFileSync(join(dir, worker), 'utf8') });
-    return inForce();
-  });
-  return { rule, loads, confirmed, dir };
+  const dir = join(mkdtempSync(join(tmpdir(), 'frame-rule-')), 'web-view-framing');
+  dirs.push(join(dir, '..'));
+  return { browser, loads, dir };
 }
 
-describe('the framing extension', () => {
-  it("loads nothing until the browser's first page is asked for, and says so when it never is", async () => {
+describe('loading the framing extension', () => {
+  it("copies its files into this run's folder and loads them only once the browser's first page is asked for", async () => {
+    const { browser, loads, dir } = pipe();
     let asked!: () => void;
-    const { rule, loads } = ruleOf(undefined, new Promise<void>((resolve) => (asked = resolve)));
-    const allowed = rule.allow('http://127.0.0.1:9959');
+    const loading = loadFramingExtension(browser, dir, new Promise<void>((resolve) => (asked = resolve)));
     await new Promise((resolve) => setImmediate(resolve));
     expect(loads).toEqual([]);
     asked();
-    await allowed;
-    expect(loads).toHaveLength(1);
+    expect(await loading).toBe('framingid');
+    expect(loads).toEqual([{ path: dir, files: readdirSync(FRAMING_EXTENSION_DIR).sort() }]);
+  });
 
-    const never = ruleOf(undefined, Promise.reject(new Error('The screen page was never asked for')));
-    await expect(never.rule.allow('http://127.0.0.1:9959')).rejects.toThrow('never asked for');
+  it('says what failed when the browser refuses it, or the first page is never asked for', async () => {
+    const refused = pipe(true);
+    await expect(loadFramingExtension(refused.browser, refused.dir, Promise.resolve())).rejects.toThrow(
+      new FrameOptionsRuleError("The game's pages cannot be shown in the screen's frame: the device's framing extension did not load (Extensions are disabled)"),
+    );
+    const never = pipe();
+    await expect(loadFramingExtension(never.browser, never.dir, Promise.reject(new Error('The screen page was never asked for')))).rejects.toThrow('never asked for');
     expect(never.loads).toEqual([]);
   });
+});
 
-  it("drops X-Frame-Options from frame documents of the game's origins only, reloaded from one folder with every origin so far", async () => {
-    const { rule, loads, dir } = ruleOf();
-    await Promise.all([rule.allow('http://127.0.0.1:9959'), rule.allow('http://127.0.0.1:9959'), rule.allow('http://127.0.0.1:9960')]);
-    expect(loads.map((l) => l.path)).toEqual([dir, dir]);
-    expect(readdirSync(dir).filter((name) => name.endsWith('.js'))).toEqual([loads[1].worker]);
-    expect(loads[1].hosts).toEqual(['http://127.0.0.1:9959/*', 'http://127.0.0.1:9960/*', `${SCREEN}/*`]);
-    expect(loads[1].rules).toEqual(
-      ['http://127.0.0.1:9959', 'http://127.0.0.1:9960'].map((origin, i) => ({
-        id: i + 1,
-        priority: 1,
-        action: { type: 'modifyHeaders', responseHeaders: [{ header: 'x-frame-options', operation: 'remove' }] },
-        condition: { urlFilter: `|${origin}/`, resourceTypes: ['sub_frame'] },
-      })),
-    );
+describe('the framing extension', () => {
+  it('is fixed files that name no origin, with a worker that takes the rules', () => {
+    const manifest = JSON.parse(readFileSync(join(FRAMING_EXTENSION_DIR, 'manifest.json'), 'utf8')) as { permissions: string[]; background: { service_worker: string }; declarative_net_request?: unknown };
+    expect(manifest.permissions).toEqual(['declarativeNetRequest']);
+    expect(manifest.background.service_worker).toBe(FRAMING_WORKER_FILE);
+    // No ruleset to read and index at its load: every rule comes through the worker.
+    expect(manifest.declarative_net_request).toBeUndefined();
+    expect(readFileSync(join(FRAMING_EXTENSION_DIR, FRAMING_WORKER_FILE), 'utf8')).toContain('updateSessionRules');
   });
 
-  it('says what failed when the browser refuses it, and tries again when asked again', async () => {
-    let refuse = true;
-    const { rule, loads } = ruleOf(() => refuse);
-    const failed = rule.allow('http://127.0.0.1:9959');
-    await expect(failed).rejects.toBeInstanceOf(FrameOptionsRuleError);
-    await expect(failed).rejects.toThrow("The game's pages cannot be shown in the screen's frame: the device's framing extension did not load (Extensions are disabled)");
-    refuse = false;
-    await rule.allow('http://127.0.0.1:9959');
-    expect(loads).toHaveLength(1);
+  it("drops X-Frame-Options from frame documents of the game's origins only, handed over again with every origin so far", async () => {
+    const fake = worker();
+    const framing = new FrameOptionsRule(fake);
+    await Promise.all([framing.allow('http://127.0.0.1:9959'), framing.allow('http://127.0.0.1:9959')]);
+    await framing.allow('http://127.0.0.1:9960');
+    await framing.allow('http://127.0.0.1:9959');
+    expect(fake.calls).toEqual([[rule('http://127.0.0.1:9959', 1)], [rule('http://127.0.0.1:9959', 1), rule('http://127.0.0.1:9960', 2)]]);
+    expect(frameRules([])).toEqual([]);
   });
 
-  it("answers once each load's own worker says its rules are in force, and says so when they never are", async () => {
-    let inForce!: () => void;
-    const { rule, loads, confirmed } = ruleOf(undefined, undefined, () => new Promise<void>((resolve) => (inForce = resolve)));
+  it('answers only once the worker has them in force, one handing at a time', async () => {
+    let release!: () => void;
+    const fake = worker((rules) => new Promise((resolve) => (release = () => resolve(rules.map((_, i) => i + 1)))));
+    const framing = new FrameOptionsRule(fake);
     let settled = false;
-    const first = rule.allow('http://127.0.0.1:9959').then(() => (settled = true));
+    const first = framing.allow('http://127.0.0.1:9959').then(() => (settled = true));
+    const second = framing.allow('http://127.0.0.1:9960');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(loads).toHaveLength(1);
-    expect(settled).toBe(false);
-    inForce();
+    expect([settled, fake.calls.length]).toEqual([false, 1]);
+    release();
     await first;
-    const second = rule.allow('http://127.0.0.1:9960');
     await new Promise((resolve) => setImmediate(resolve));
-    inForce();
+    expect(fake.calls.length).toBe(2);
+    release();
     await second;
-    expect(confirmed.map(({ id, worker, ruleset }) => ({ id, worker, ruleset }))).toEqual(
-      loads.map((load, i) => ({ id: `ext${i + 1}`, worker: load.worker, ruleset: 'frame' })),
-    );
-    expect(new Set(loads.map((load) => load.worker)).size).toBe(2);
-    expect(confirmed[0].script).toContain('getEnabledRulesets');
+  });
 
-    const never = ruleOf(undefined, undefined, () => Promise.reject(new Error("The framing extension's rules to be in force in the browser took over 15 s")));
-    await expect(never.rule.allow('http://127.0.0.1:9959')).rejects.toThrow(/did not load \(The framing extension's rules to be in force/);
+  it('says what failed when the worker cannot be reached or holds too few rules, and tries again when asked again', async () => {
+    let fault: 'gone' | 'short' | null = 'gone';
+    const fake = worker((rules) => {
+      if (fault === 'gone') return Promise.reject(new Error("The framing extension's worker to start in the browser took over 15 s"));
+      return Promise.resolve(fault === 'short' ? [] : rules.map((_, i) => i + 1));
+    });
+    const framing = new FrameOptionsRule(fake);
+    const failed = framing.allow('http://127.0.0.1:9959');
+    await expect(failed).rejects.toBeInstanceOf(FrameOptionsRuleError);
+    await expect(failed).rejects.toThrow("The game's pages cannot be shown in the screen's frame: the device's framing extension did not take its rules (The framing extension's worker to start");
+    fault = 'short';
+    await expect(framing.allow('http://127.0.0.1:9959')).rejects.toThrow('(the browser holds 0 of its 1 rules)');
+    fault = null;
+    await framing.allow('http://127.0.0.1:9959');
+    expect(fake.calls).toHaveLength(3);
   });
 });

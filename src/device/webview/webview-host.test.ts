@@ -18,6 +18,7 @@ function host() {
   const allowed: string[] = [];
   const messages: string[] = [];
   const viewports: string[] = [];
+  const created: [string, string | undefined][] = [];
   const parents = new Map([['frame-game', 'frame-screen'], ['frame-nested', 'frame-game']]);
   let navigationRequested: (frameId: string, url: string) => void = () => {};
   const session = {
@@ -36,7 +37,7 @@ function host() {
     framing: { allow: (origin: string) => Promise.resolve(void allowed.push(origin)) },
     link: {
       origin: SCREEN,
-      createWebView: () => Promise.resolve('frame-game'),
+      createWebView: (viewId: string, _attributes: unknown, url?: string) => Promise.resolve(void created.push([viewId, url])).then(() => 'frame-game'),
       callOnFrameElement: (frameId: string, _call: string, rule: unknown) => Promise.resolve(void viewports.push(`${frameId} ${JSON.stringify(rule && (rule as { width: unknown }).width)}`)),
     } as unknown as ScreenLink,
   };
@@ -44,7 +45,7 @@ function host() {
   const view = webViews.register(webViewConfig(`${GAME}/html/index.html`, new Set([{ name: 'callFlutter', onMessageReceived: (m) => messages.push(m) }]), () => {}));
   const context = (contextId: number, frameId: string, origin = GAME) => contexts.set(contextId, { endpoint: page, contextId, origin, frameId });
   const post = (contextId: number, text: string) => webViews.onBinding(contexts.get(contextId), JSON.stringify(['callFlutter', text]));
-  return { webViews, viewId: view.viewId, context, post, messages, allowed, viewports, navigationRequested: (frameId: string, url: string) => navigationRequested(frameId, url) };
+  return { webViews, viewId: view.viewId, context, post, messages, allowed, viewports, created, navigationRequested: (frameId: string, url: string) => navigationRequested(frameId, url) };
 }
 
 describe('a web view made by the screen page as it opened', () => {
@@ -257,5 +258,26 @@ describe('a script the app runs in the game page', () => {
     } finally {
       process.off('unhandledRejection', hear);
     }
+  });
+});
+
+describe('a web view made once the screen is open', () => {
+  it('starts loading as it is made when its channels and framing rule are in place, and is told apart as one made as the page opened', async () => {
+    const { webViews, viewId, context, post, messages, created } = host();
+    await webViews.prepare();
+    const mounting = webViews.mount(viewId);
+    // Its game may talk before the host knows its frame.
+    context(1, 'frame-game');
+    expect(post(1, 'early')).toBe(true);
+    await mounting;
+    expect(created).toEqual([[viewId, `${GAME}/html/index.html`]]);
+    expect(messages).toEqual(['early']);
+  });
+
+  it('stays blank until started when its framing rule was not in place yet', async () => {
+    const { webViews, viewId, created, allowed } = host();
+    await webViews.mount(viewId);
+    expect(allowed).toEqual([GAME]);
+    expect(created).toEqual([[viewId, undefined]]);
   });
 });

@@ -104,12 +104,26 @@ export class WebViewHost {
     return entry !== undefined && !entry.created;
   }
 
-  /** Creates the iframe (still blank) and readies its frame, before the scene that places it shows. */
+  /**
+   * Creates the iframe and readies its frame, before the scene that places it shows. A view whose
+   * channels and framing rule are in place already starts loading as it is made, as a view the
+   * screen page made as it opened does (and is told apart the same way until its frame is known);
+   * any other stays blank until `start`.
+   */
   async mount(viewId: string): Promise<void> {
     const entry = this.#entry(viewId);
     if (entry.frameId) return;
-    // Nothing loads in the frame before `start`: the three need not wait for each other.
-    const [, frameId] = await Promise.all([this.prepare(), this.#session.link.createWebView(viewId, iframeAttributes(entry.config))]);
+    const early = entry.prepared && !entry.booted && !entry.created;
+    if (early) entry.booted = true;
+    const url = early ? entry.config.initialUrl : undefined;
+    // Nothing else loads in the frame before `start`: the three need not wait for each other.
+    let frameId: string;
+    try {
+      [, frameId] = await Promise.all([this.prepare(), this.#session.link.createWebView(viewId, iframeAttributes(entry.config), url)]);
+    } catch (error) {
+      if (early) entry.booted = false;
+      throw error;
+    }
     entry.frameId = frameId;
     this.#byFrame.set(frameId, entry);
     this.#watchDocuments(entry, frameId);
@@ -128,6 +142,12 @@ export class WebViewHost {
     const origins = new Set(views.map((v) => v.origin));
     await Promise.all([this.#installChannels(), ...[...origins].map((origin) => this.#session.framing.allow(origin))]);
     for (const view of views) view.prepared = true;
+  }
+
+  /** Only their channels, in each new document: what the screen page needs before it opens. Their frames wait for `prepare`. */
+  async prepareChannels(): Promise<void> {
+    this.#listen();
+    await this.#installChannels();
   }
 
   #listen(): void {
