@@ -74,6 +74,6 @@ export function startApp(runner: Runner, args: readonly string[] = []): Promise<
 }
 
 /** Starts a bundled reference (`reference-start.ts`) the same way. */
-export function startReference(script: string, mode: 'r1' | 'r2', gameDir: string, width: number, height: number): Promise<LoadedProcess> {
-  return startUntilLoaded((dataDir) => [script, mode, gameDir, dataDir, String(width), String(height)]);
+export function startReference(script: string, mode: 'r1' | 'r2', gameDir: string, width: number, height: number, pixelRatio: number): Promise<LoadedProcess> {
+  return startUntilLoaded((dataDir) => [script, mode, gameDir, dataDir, String(width), String(height), String(pixelRatio)]);
 }

@@ -1,7 +1,7 @@
 /**
  * Cold start: from the spawn of the app's process to the game's load event, against references
  * started the same way (a fresh Node process spawning Chromium over its pipe with the device's
- * switches and fresh profile, the sample game from a plain server):
+ * switches, fresh profile and pixel ratio, the sample game from a plain server):
  *   R2: a screen page with the game in a cross-origin iframe, to the iframe's load (the goal);
  *   R1: the game as the top page (for context);
  * and the old reference (Chromium launched by Playwright from the bench's running process, the
@@ -22,7 +22,8 @@ import { median, range, verdict } from './stats.js';
 
 const GOAL_R2 = 1.05;
 const OLD_GOAL = 1.2;
-const { width: WIDTH, height: HEIGHT } = PROFILES['phone-landscape'];
+// The app's own device: the references draw the same pixels (a ratio of 3 is nine times those at 1).
+const { width: WIDTH, height: HEIGHT, pixelRatio: PIXEL_RATIO } = PROFILES['phone-landscape'];
 const REFERENCE = fileURLToPath(new URL('./reference-start.ts', import.meta.url));
 
 async function once(start: () => Promise<LoadedProcess>): Promise<number> {
@@ -39,6 +40,7 @@ async function oldReference(url: string): Promise<number> {
     headless: true,
     args: CHROMIUM_ARGS,
     viewport: { width: WIDTH, height: HEIGHT },
+    deviceScaleFactor: PIXEL_RATIO,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url, { waitUntil: 'load' });
@@ -64,8 +66,8 @@ export async function coldStart(runs: number): Promise<string[]> {
   const server = await servePlain(SAMPLE_GAME_DIR);
   const measure: Record<Name, () => Promise<number>> = {
     app: () => once(() => startApp(app)),
-    r2: () => once(() => startReference(reference, 'r2', SAMPLE_GAME_DIR, WIDTH, HEIGHT)),
-    r1: () => once(() => startReference(reference, 'r1', SAMPLE_GAME_DIR, WIDTH, HEIGHT)),
+    r2: () => once(() => startReference(reference, 'r2', SAMPLE_GAME_DIR, WIDTH, HEIGHT, PIXEL_RATIO)),
+    r1: () => once(() => startReference(reference, 'r1', SAMPLE_GAME_DIR, WIDTH, HEIGHT, PIXEL_RATIO)),
     old: () => oldReference(`${server.origin}/html/index.html`),
     node: bareNode,
   };
@@ -87,7 +89,7 @@ export async function coldStart(runs: number): Promise<string[]> {
   const ratio = (of: Name) => median(times.app.map((t, round) => t / times[of][round]));
   const ms = (name: Name) => `${median(times[name]).toFixed(0)} ms (${range(times[name])})`;
   return [
-    `cold start (npm start, spawn → game's load event): median ${ms('app')} vs R2 (a fresh Node spawning Chromium over its pipe, same switches, the game in a cross-origin iframe of a plain server) ${ms('r2')}: ${verdict(ratio('r2'), '≤', GOAL_R2)}, ${runs} alternating runs; a bare \`node -e 0\` takes ${ms('node')}`,
+    `cold start (npm start, spawn → game's load event): median ${ms('app')} vs R2 (a fresh Node spawning Chromium over its pipe, same switches and pixel ratio, the game in a cross-origin iframe of a plain server) ${ms('r2')}: ${verdict(ratio('r2'), '≤', GOAL_R2)}, ${runs} alternating runs; a bare \`node -e 0\` takes ${ms('node')}`,
     `cold start vs R1 (the same with the game as the top page, for context) ${ms('r1')}: ${ratio('r1').toFixed(2)}×`,
     `cold start vs the old reference (Playwright launching Chromium from the running bench, the game as the top page) ${ms('old')}: ${verdict(ratio('old'), '≤', OLD_GOAL)} (its earlier goal)`,
   ];

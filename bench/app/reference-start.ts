@@ -4,7 +4,7 @@
  *   r2: a screen page of its own origin with the game in an iframe, reported at the iframe's load;
  *   r1: the game as the top page, reported at its load event.
  * Says "The game has loaded" on standard error, as the app does; ends the browser at SIGTERM.
- * Usage: node reference-start.mjs r1|r2 GAME_DIR DATA_DIR WIDTH HEIGHT
+ * Usage: node reference-start.mjs r1|r2 GAME_DIR DATA_DIR WIDTH HEIGHT PIXEL_RATIO
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,8 +12,8 @@ import { servePlain } from './game-server.js';
 import { firstPageSession, launchPipeBrowser } from './pipe-browser.js';
 import { within } from './within.js';
 
-const [mode, gameDir, dataDir, width, height] = process.argv.slice(2);
-if ((mode !== 'r1' && mode !== 'r2') || !gameDir || !dataDir) throw new Error('usage: reference-start r1|r2 GAME_DIR DATA_DIR WIDTH HEIGHT');
+const [mode, gameDir, dataDir, width, height, pixelRatio = '1'] = process.argv.slice(2);
+if ((mode !== 'r1' && mode !== 'r2') || !gameDir || !dataDir) throw new Error('usage: reference-start r1|r2 GAME_DIR DATA_DIR WIDTH HEIGHT PIXEL_RATIO');
 
 const BINDING = '__benchGameLoaded';
 // The iframe's load is told through a raw binding; it is added while the page loads, long before the game has.
@@ -35,7 +35,7 @@ const loaded = () => process.stderr.write('The game has loaded\n');
 
 const session = await within(firstPageSession(browser), 30_000, "the reference's browser");
 // Headless, the window's size is not the page's: the page gets the device's size, as the app's screen does.
-const sized = browser.send('Emulation.setDeviceMetricsOverride', { width: Number(width), height: Number(height), deviceScaleFactor: 1, mobile: false }, session);
+const sized = browser.send('Emulation.setDeviceMetricsOverride', { width: Number(width), height: Number(height), deviceScaleFactor: Number(pixelRatio), mobile: false }, session);
 if (mode === 'r2') {
   browser.onEvent((e) => e.method === 'Runtime.bindingCalled' && e.params.name === BINDING && loaded());
   // A binding reaches the page's documents only with Runtime on.
