@@ -303,7 +303,7 @@ function sendRouted(response: ServerResponse, routed: HttpResponse, request: Inc
 }
 
 function writeRouted(response: ServerResponse, routed: HttpResponse, request: IncomingMessage, plan: HeaderPlan): void {
-  const headers = plan.lines.concat('Content-Length', String(routed.body.byteLength));
+  const headers = [...plan.lines, 'Content-Length', String(routed.body.byteLength)];
   try {
     response.writeHead(routed.status, headers);
   } catch (error) {
