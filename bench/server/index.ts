@@ -99,7 +99,7 @@ export async function runServerBench(): Promise<string[]> {
     if (!nginxPath) lines.push('server: nginx is not installed (apt-get install nginx), so its ratios were left out');
     lines.push(
       `server: ${tool.name}, ${CONNECTIONS} connections, ${rounds} alternating rounds of ${seconds} s per size; medians, ratios from the same round; ` +
-        'the reference sends the same headers as the asset server',
+        "the reference sends the same headers as the asset server, which runs with the event log's default categories, as a user's run does",
     );
   } finally {
     for (const c of contestants) await c.stop();

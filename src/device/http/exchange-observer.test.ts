@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRoute } from '../../platform/http.js';
 import type { HttpExchange } from './exchange-observer.js';
-import { ask } from '../test-kits/loopback-client.js';
+import { ask, exchange } from '../test-kits/loopback-client.js';
 import { createNodeHttp, type NodeHttpServer } from './node-http.js';
 
 let server: NodeHttpServer | undefined;
@@ -47,6 +47,15 @@ describe('an observer of the HTTP layer', () => {
     const reply = await ask(port, { method, path });
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(seen[0]).toMatchObject({ method, target: path, status, bytes: bytes ?? reply.body.byteLength, aborted: false });
+  });
+
+  it('sees each exchange of a kept-alive connection once, with its own target and bytes', async () => {
+    const { seen, port } = await observed();
+    await exchange(port, 'GET /a HTTP/1.1\r\nHost: x\r\n\r\nGET /boom HTTP/1.1\r\nHost: x\r\n\r\nGET /b HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(seen.map(({ target, status }) => [target, status])).toEqual([['/a', 200], ['/boom', 500], ['/b', 200]]);
+    expect(seen.map((e) => e.bytes)).toEqual([5, seen[1].bytes, 5]);
+    expect(seen[1].bytes).toBeGreaterThan(0);
   });
 
   it('measures the time to the answer', async () => {

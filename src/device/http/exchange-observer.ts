@@ -1,5 +1,5 @@
 /** For observers of the HTTP layer (the device's event log): each exchange once it has ended. */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ServerResponse } from 'node:http';
 
 export interface HttpExchange {
   readonly method: string;
@@ -16,27 +16,43 @@ export interface HttpExchange {
 
 export type HttpObserver = (exchange: HttpExchange) => void;
 
-export function observeExchange(request: IncomingMessage, response: ServerResponse, observe: HttpObserver): void {
-  const startedAt = performance.now();
-  let bytes = 0;
-  // The layer sends every answer with one end(body); its headers are not readable afterwards.
-  const end = response.end.bind(response) as (...args: unknown[]) => ServerResponse;
-  (response as { end: (...args: unknown[]) => ServerResponse }).end = (...args) => {
-    if (args[0] instanceof Uint8Array) bytes = args[0].byteLength;
-    return end(...args);
-  };
-  response.once('close', () => {
+/** A response that reports its exchange when it closes; the layer tells it its body's size. */
+export interface ObservedResponse extends ServerResponse {
+  bodyBytes: number;
+}
+
+/**
+ * The response class for a server whose exchanges `observe` sees. Node makes one per request: a
+ * class of its own costs no closure, wrapper or extra listener object per request.
+ */
+export function observedResponses(observe: HttpObserver): typeof ServerResponse {
+  function reportClose(this: Observed): void {
+    const request = this.req;
     try {
       observe({
         method: request.method ?? '',
         target: request.url ?? '/',
-        status: response.headersSent ? response.statusCode : 0,
-        bytes,
-        ms: performance.now() - startedAt,
-        aborted: !response.writableFinished,
+        status: this.headersSent ? this.statusCode : 0,
+        bytes: this.bodyBytes,
+        ms: performance.now() - this.startedAt,
+        aborted: !this.writableFinished,
       });
     } catch {
       // An observer's fault is its own.
     }
-  });
+  }
+  class Observed extends ServerResponse implements ObservedResponse {
+    readonly startedAt = performance.now();
+    bodyBytes = 0;
+    constructor(...args: ConstructorParameters<typeof ServerResponse>) {
+      super(...args);
+      this.on('close', reportClose);
+    }
+  }
+  return Observed as typeof ServerResponse;
+}
+
+/** Tells an observed response the size of the body it is about to send; others ignore it. */
+export function noteBodyBytes(response: ServerResponse, bytes: number): void {
+  if ('bodyBytes' in response) (response as ObservedResponse).bodyBytes = bytes;
 }

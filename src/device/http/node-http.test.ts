@@ -62,6 +62,25 @@ describe('a routed answer', () => {
     expectSecurityHeaders(typed);
   });
 
+  it('puts its head on the wire in one order: the default headers, the route\'s, then the length', async () => {
+    const shared = Object.freeze({ 'Content-Type': 'image/png', 'X-Game': 'a' });
+    route = () => ({ status: 200, headers: shared, body: Buffer.from('png') });
+    for (let i = 0; i < 2; i++) {
+      const head = String(await exchange(started.port, 'GET /a.png HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).split('\r\nDate: ')[0];
+      expect(head).toBe(`HTTP/1.1 200 OK\r\n${SECURITY_HEADER_LINES}Content-Type: image/png\r\nX-Game: a\r\nContent-Length: 3`);
+    }
+  });
+
+  it('sends the headers a route changed between two answers as they are at the second', async () => {
+    const headers: Record<string, string> = { 'Content-Type': 'text/css' };
+    route = () => ({ status: 200, headers, body: Buffer.from('x') });
+    expect((await get('/a')).headers['content-type']).toBe('text/css');
+    headers['Content-Type'] = 'image/png';
+    headers['X-Later'] = 'yes';
+    const later = await get('/a');
+    expect([later.headers['content-type'], later.headers['x-later']]).toEqual(['image/png', 'yes']);
+  });
+
   it.each<[string, RouteHandler]>([
     ['at once', () => ({ status: 200, body: Buffer.from('now') })],
     ['after a wait', () => Promise.resolve({ status: 200, body: Buffer.from('now') })],

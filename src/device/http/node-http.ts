@@ -13,7 +13,7 @@ import {
   type LayerResponse,
   type RequestFacts,
 } from './error-responses.js';
-import { observeExchange, type HttpObserver } from './exchange-observer.js';
+import { noteBodyBytes, observedResponses, type HttpObserver } from './exchange-observer.js';
 
 export interface NodeHttpTimeouts {
   /** A client must have sent all its headers by then; slow tricklers are dropped with 408. */
@@ -116,7 +116,12 @@ export class NodeHttpServer implements EmbeddedHttpServer {
     }
     const t = this.timeouts;
     const server = createServer(
-      { headersTimeout: t.headersTimeoutMs, requestTimeout: t.requestTimeoutMs, connectionsCheckingInterval: t.checkIntervalMs },
+      {
+        headersTimeout: t.headersTimeoutMs,
+        requestTimeout: t.requestTimeoutMs,
+        connectionsCheckingInterval: t.checkIntervalMs,
+        ...(this.observe ? { ServerResponse: observedResponses(this.observe) } : {}),
+      },
       (request, response) => this.#onRequest(request, response),
     );
     server.keepAliveTimeout = t.keepAliveTimeoutMs;
@@ -169,7 +174,6 @@ export class NodeHttpServer implements EmbeddedHttpServer {
   }
 
   #onRequest(request: IncomingMessage, response: ServerResponse): void {
-    if (this.observe) observeExchange(request, response, this.observe);
     const handler = this.#routes.get(request.method ?? '');
     if (handler === undefined) {
       sendLayer(response, notFoundResponse(factsOf(request)));
@@ -250,38 +254,56 @@ function factsOf(request: IncomingMessage): RequestFacts {
   return { method: request.method ?? '', target: request.url ?? '/', accept: request.headers.accept };
 }
 
-function sendRouted(response: ServerResponse, routed: HttpResponse, request: IncomingMessage, hold: DocumentHold): void {
-  const headers = DEFAULT_HEADERS.slice();
+/** What a route's headers add to every answer, worked out once for headers a route shares. */
+interface HeaderPlan {
+  /** The default headers, the route's, and the default type when the route names none. */
+  readonly lines: readonly string[];
+  readonly html: boolean;
+}
+
+const UNTYPED: HeaderPlan = { lines: [...DEFAULT_HEADERS, 'Content-Type', DEFAULT_CONTENT_TYPE], html: false };
+const plans = new WeakMap<object, HeaderPlan>();
+
+function planOf(extra: Readonly<Record<string, string>> | undefined): HeaderPlan {
+  if (extra === undefined) return UNTYPED;
+  const known = plans.get(extra);
+  if (known) return known;
+  const lines = DEFAULT_HEADERS.slice();
   let typed = false;
   let html = false;
-  const extra = routed.headers;
-  if (extra) {
-    for (const name in extra) {
-      const value = extra[name];
-      headers.push(name, value);
-      if (name.length === 12 && name.toLowerCase() === 'content-type') {
-        typed = true;
-        html = value.startsWith('text/html');
-      }
+  for (const name in extra) {
+    const value = extra[name];
+    lines.push(name, value);
+    if (name.length === 12 && name.toLowerCase() === 'content-type') {
+      typed = true;
+      html = value.startsWith('text/html');
     }
   }
-  const held = html && routed.status === 200 ? hold(request, routed.body) : undefined;
+  if (!typed) lines.push('Content-Type', DEFAULT_CONTENT_TYPE);
+  const plan = { lines, html };
+  // Frozen headers cannot change under the plan; a route's shared headers are frozen.
+  if (Object.isFrozen(extra)) plans.set(extra, plan);
+  return plan;
+}
+
+function sendRouted(response: ServerResponse, routed: HttpResponse, request: IncomingMessage, hold: DocumentHold): void {
+  const plan = planOf(routed.headers);
+  const held = plan.html && routed.status === 200 ? hold(request, routed.body) : undefined;
   if (held) {
     void held.then(() => {
       try {
-        if (!response.destroyed) writeRouted(response, routed, request, headers, typed);
+        if (!response.destroyed) writeRouted(response, routed, request, plan);
       } catch {
         response.destroy();
       }
     });
     return;
   }
-  writeRouted(response, routed, request, headers, typed);
+  writeRouted(response, routed, request, plan);
 }
 
-function writeRouted(response: ServerResponse, routed: HttpResponse, request: IncomingMessage, headers: string[], typed: boolean): void {
-  if (!typed) headers.push('Content-Type', DEFAULT_CONTENT_TYPE);
-  headers.push('Content-Length', String(routed.body.byteLength));
+function writeRouted(response: ServerResponse, routed: HttpResponse, request: IncomingMessage, plan: HeaderPlan): void {
+  const headers = [...plan.lines, 'Content-Length', String(routed.body.byteLength)];
   try {
     response.writeHead(routed.status, headers);
   } catch (error) {
@@ -289,6 +311,7 @@ function writeRouted(response: ServerResponse, routed: HttpResponse, request: In
     sendLayer(response, serverErrorResponse(factsOf(request), error));
     return;
   }
+  noteBodyBytes(response, routed.body.byteLength);
   response.end(routed.body);
 }
 
@@ -306,6 +329,7 @@ function sendLayer(response: ServerResponse, answer: LayerResponse): void {
 
 function writeLayer(response: ServerResponse, { status, contentType, body }: LayerResponse): void {
   response.writeHead(status, [...DEFAULT_HEADERS, 'Content-Type', contentType, 'Content-Length', String(body.byteLength)]);
+  noteBodyBytes(response, body.byteLength);
   response.end(body);
 }
 
