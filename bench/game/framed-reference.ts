@@ -40,9 +40,16 @@ function listen(server: Server): Promise<number> {
   });
 }
 
+/** The game view's size in CSS pixels, and the device's pixel ratio. */
+export interface GameCell {
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+}
+
 export interface FramedReference {
   /** The figures of one cold load of the game in the reference's frame, `size` the game's cell. */
-  load<F>(size: { width: number; height: number }, figures: string): Promise<F>;
+  load<F>(size: GameCell, figures: string): Promise<F>;
   stop(): Promise<void>;
 }
 
@@ -55,7 +62,7 @@ export async function startFramedReference(dir: string): Promise<FramedReference
     );
   });
   let gameOrigin = '';
-  let cell = { width: 0, height: 0 };
+  let cell: GameCell = { width: 0, height: 0, pixelRatio: 1 };
   const top = createServer((_request, response) => {
     const page = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>html,body{margin:0;height:100%}body{display:flex;flex-direction:column}#banner{height:${BANNER_PX}px;background:#c33}
@@ -67,7 +74,7 @@ export async function startFramedReference(dir: string): Promise<FramedReference
   gameOrigin = `http://127.0.0.1:${filesPort}`;
   const close = (server: Server) => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve())));
   return {
-    async load<F>(size: { width: number; height: number }, figures: string): Promise<F> {
+    async load<F>(size: GameCell, figures: string): Promise<F> {
       cell = size;
       const profile = await mkdtemp(join(tmpdir(), 'bench-framed-'));
       const screen = { width: size.width, height: size.height + BANNER_PX };
@@ -81,7 +88,7 @@ export async function startFramedReference(dir: string): Promise<FramedReference
           if (context.origin === gameOrigin && context.auxData?.isDefault) gameContext = context.id;
         });
         await browser.send('Runtime.enable', {}, session);
-        await browser.send('Emulation.setDeviceMetricsOverride', { ...screen, deviceScaleFactor: 1, mobile: false }, session);
+        await browser.send('Emulation.setDeviceMetricsOverride', { ...screen, deviceScaleFactor: size.pixelRatio, mobile: false }, session);
         await new Promise((r) => setTimeout(r, SETTLE_MS));
         await browser.send('Page.navigate', { url: `http://127.0.0.1:${topPort}/` }, session);
         const until = performance.now() + FIGURES_LIMIT_MS;

@@ -187,7 +187,7 @@ Promise.all(${JSON.stringify(of('fetch'))}.map((p) => fetch(p).then((r) => (p.en
  * one file more, and a web view's document may not reach another loopback port): the document's
  * first byte and load event, when the last file arrived (all from the start of the document's
  * navigation, whose wall-clock time is its time origin), how many files and bytes came, and the
- * page's size.
+ * page's size and pixel ratio.
  */
 export function probeScript(expected: number): string {
   return `(() => {
@@ -202,7 +202,7 @@ export function probeScript(expected: number): string {
       requestStart: nav.requestStart, firstByte: nav.responseStart, documentEnd: nav.responseEnd,
       load: nav.loadEventStart, allFiles: Math.max(...files.map((e) => e.responseEnd)),
       files: files.length, bytes: files.reduce((sum, e) => sum + e.encodedBodySize, 0) + nav.encodedBodySize,
-      width: innerWidth, height: innerHeight, timeOrigin: performance.timeOrigin,
+      width: innerWidth, height: innerHeight, pixelRatio: devicePixelRatio, timeOrigin: performance.timeOrigin,
     };
   };
   new PerformanceObserver(check).observe({ type: 'resource', buffered: true });

@@ -16,7 +16,7 @@ import { firstPageSession, launchPipeBrowser } from '../app/pipe-browser.js';
 import { median, range, verdict } from '../app/stats.js';
 import { within } from '../app/within.js';
 import { findNginx, freePort, startNginx } from '../server/contestants.js';
-import { startFramedReference } from './framed-reference.js';
+import { startFramedReference, type GameCell } from './framed-reference.js';
 import { writeGameFolder, type GameFolder } from './game-folder.js';
 
 const LOAD_GOAL = 1.1;
@@ -36,6 +36,7 @@ export interface Figures {
   readonly bytes: number;
   readonly width: number;
   readonly height: number;
+  readonly pixelRatio: number;
   /** Wall-clock ms of the navigation's start. */
   readonly timeOrigin: number;
 }
@@ -75,12 +76,12 @@ export async function inApp(runner: Runner, game: GameFolder): Promise<Figures> 
  * first moments waits for its start to finish: 5 to 140 ms were seen), as the app's browser has by
  * the time its web view loads.
  */
-export async function fromServer(url: string, size: { width: number; height: number }): Promise<Figures> {
+export async function fromServer(url: string, size: GameCell): Promise<Figures> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-page-'));
-  const browser = launchPipeBrowser({ url: 'about:blank', profile, ...size });
+  const browser = launchPipeBrowser({ url: 'about:blank', profile, width: size.width, height: size.height });
   try {
     const session = await within(firstPageSession(browser), 30_000, "the plain page's browser");
-    await browser.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 1, mobile: false }, session);
+    await browser.send('Emulation.setDeviceMetricsOverride', { width: size.width, height: size.height, deviceScaleFactor: size.pixelRatio, mobile: false }, session);
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     await browser.send('Page.navigate', { url }, session);
     return await figuresOf(async () => (await browser.send<{ result: { value: Figures | null } }>('Runtime.evaluate', { expression: FIGURES, returnByValue: true }, session)).result.value, 'the nginx page');
@@ -107,12 +108,13 @@ export async function realGame(runs: number): Promise<string[]> {
       return f;
     };
     const app = async () => checked(await inApp(runner, game), 'the app');
-    let size = { width: 0, height: 0 };
+    let size: GameCell = { width: 0, height: 0, pixelRatio: 1 };
     const plain = async () => checked(await fromServer(url, size), 'the nginx page');
     const framed = async () => checked(await reference.load<Figures>(size, FIGURES), 'the framed reference');
-    // The first runs warm the disk cache, and give the game view's size for the plain page.
+    // The first runs warm the disk cache, and give the game view's size and pixel ratio (the
+    // device's: the pixels drawn are the phone's) for the references.
     const first = await app();
-    size = { width: first.width, height: first.height };
+    size = { width: first.width, height: first.height, pixelRatio: first.pixelRatio };
     await plain();
     await framed();
     const results = { app: [] as Figures[], nginx: [] as Figures[], framed: [] as Figures[] };
@@ -137,7 +139,7 @@ export async function realGame(runs: number): Promise<string[]> {
       `real-sized game, ${figure('load', 'its load event', LOAD_GOAL)}; as context, ${figure('load', 'against the framed Node reference', undefined, 'framed', 'it')}`,
       `real-sized game, ${figure('allFiles', 'its last file arrived (Resource Timing)', LOAD_GOAL)}; as context, ${figure('allFiles', 'against the framed Node reference', undefined, 'framed', 'it')}`,
       `real-sized game: ${game.files} files, ${(game.bytes / 2 ** 20).toFixed(1)} MiB (a 2 MB script, 100 pictures, atlases, audio, fonts) written to a temp folder; nginx: one worker on 127.0.0.1, ` +
-        `a plain Chromium page of the game view's size (${size.width}×${size.height}); the framed reference: a plain Node file server framed by a page of another loopback port, a banner row above the game's cell; every load a cold start of its browser, times from the start of the document's navigation, ${runs} alternating runs`,
+        `a plain Chromium page of the game view's size (${size.width}×${size.height}, pixel ratio ${size.pixelRatio}, as the references' frames); the framed reference: a plain Node file server framed by a page of another loopback port, a banner row above the game's cell; every load a cold start of its browser, times from the start of the document's navigation, ${runs} alternating runs`,
     ];
   } finally {
     for (const stop of stops) await stop();
