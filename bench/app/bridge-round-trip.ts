@@ -30,7 +30,6 @@ import { within } from './within.js';
 
 const MEAN_GOAL = 1.05;
 const BURST_GOAL = 0.95;
-const BURST_ROUNDS = 5;
 const B1_BINDING = '__benchB1';
 const { width: WIDTH, height: HEIGHT } = PROFILES['phone-landscape'];
 
@@ -174,7 +173,8 @@ async function b1Side(gameOrigin: string, dataDir: string): Promise<Side & { bro
   };
 }
 
-export async function bridgeRoundTrip(trips: number, burstSize: number): Promise<string[]> {
+/** `blocks` blocks of round trips each side, `burstRounds` bursts each side: more of both on a noisy machine. */
+export async function bridgeRoundTrip(trips: number, burstSize: number, blocks = 10, burstRounds = 5): Promise<string[]> {
   const server = await servePlain(SAMPLE_GAME_DIR, { '/app.html': page('(m) => callFlutter.postMessage(m)'), '/b1.html': page(`(m) => ${B1_BINDING}(m)`) });
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-bridge-'));
   const sides: Side[] = [];
@@ -186,14 +186,13 @@ export async function bridgeRoundTrip(trips: number, burstSize: number): Promise
     await app.trips(50);
     await b1.trips(50);
     // Short blocks taking turns, each ratio from neighbours in time: the machine's drift cancels out.
-    const blocks = 10;
     const times = { app: [] as number[][], b1: [] as number[][] };
     for (let block = 0; block < blocks; block++) {
       const order = block % 2 ? ([b1, app] as const) : ([app, b1] as const);
       for (const side of order) (side === app ? times.app : times.b1).push(await side.trips(Math.ceil(trips / blocks)));
     }
     const bursts = { app: [] as Burst[], b1: [] as Burst[] };
-    for (let round = 0; round < BURST_ROUNDS; round++) {
+    for (let round = 0; round < burstRounds; round++) {
       const order = round % 2 ? ([b1, app] as const) : ([app, b1] as const);
       for (const side of order) (side === app ? bursts.app : bursts.b1).push(await side.burst(burstSize));
     }
@@ -215,7 +214,7 @@ export async function bridgeRoundTrip(trips: number, burstSize: number): Promise
     return [
       `bridge round trip (post → handler → reply script ran, on the page's clock): app ${describe(times.app)} vs B1 (a raw binding in the game's frame and an evaluate of the same reply script) ${describe(times.b1)}: ` +
         `mean ${verdict(meanRatio, '≤', MEAN_GOAL)}, ${times.app.flat().length} trips each in ${blocks} alternating blocks, the median of the blocks' ratios`,
-      `bridge burst of ${burstSize.toLocaleString('en-US')} messages posted at once (${BURST_ROUNDS} alternating rounds, medians): app ${burstLine(bursts.app)} vs B1 ${burstLine(bursts.b1)}: ` +
+      `bridge burst of ${burstSize.toLocaleString('en-US')} messages posted at once (${burstRounds} alternating rounds, medians): app ${burstLine(bursts.app)} vs B1 ${burstLine(bursts.b1)}: ` +
         `${verdict(rateRatio, '≥', BURST_GOAL, clean)}, nothing lost or out of order being part of the goal`,
     ];
   } finally {
