@@ -65,7 +65,7 @@ export class BrowserStartError extends Error {
  * (quiet-preferences.ts). Left: the host resolver's IPv6 check, a UDP connect that sends nothing.
  */
 export const QUIET_ARGS = [
-  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints',
+  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,AutofillServerCommunication',
   '--component-updater=url-source=http://127.0.0.1:0/',
   '--gaia-url=http://127.0.0.1:0/',
 ];
