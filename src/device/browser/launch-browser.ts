@@ -59,10 +59,11 @@ export class BrowserStartError extends Error {
 
 /**
  * The browser's own calls home, which the switches below leave on: the network time, model
- * downloads, the component updater (still run on demand) and the account check. Off where a switch
- * turns it off, else pointed at port 0, which Chromium refuses before it connects. The game's own
- * requests go out as before. Spell checking's dictionary is kept off in the profile
- * (quiet-preferences.ts). Left: the host resolver's IPv6 check, a UDP connect that sends nothing.
+ * downloads, autofill's form queries, the component updater (still run on demand) and the account
+ * check. Off where a switch turns it off, else pointed at port 0, which Chromium refuses before it
+ * connects. The game's own requests go out as before. Spell checking's dictionary is kept off in
+ * the profile (quiet-preferences.ts). Left: the host resolver's IPv6 check, a UDP connect that
+ * sends nothing. Chromium keeps only the last --disable-features given.
  */
 export const QUIET_ARGS = [
   '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,AutofillServerCommunication',
