@@ -13,9 +13,9 @@ import { offLoopback } from '../test-kits/net-log.js';
 
 const GAME = join(import.meta.dirname, 'fixtures', 'typing-game');
 const NET_LOGGED = join(import.meta.dirname, 'fixtures', 'browser-wrappers', 'net-logged.sh');
-// Long enough for what the browser starts in the background after a load (model and update
-// checks came within two seconds), short enough to keep the test quick.
-const PLAY_MS = 4000;
+// Past what the browser starts on timers of its own: without the switches, a model download came
+// 10 s after its start and a second update check 9.6 s after it.
+const PLAY_MS = 12_000;
 const dirs: string[] = [];
 const runs: NpmStartRun[] = [];
 
