@@ -49,4 +49,12 @@ describe("the profile's spell-check preferences", () => {
     expect(quietPreferences(dir)).toBe(`${file} ${why}`);
     expect(readFileSync(file, 'utf8')).toBe(text);
   });
+
+  it('says why when the preferences cannot be read, and writes nothing', () => {
+    const { dir } = profileWith(null);
+    // A file where the profile's Default folder goes.
+    writeFileSync(join(dir, 'Default'), '');
+    expect(quietPreferences(dir)).toMatch(/Default\/Preferences could not be read \(ENOTDIR/);
+    expect(readdirSync(dir)).toEqual(['Default']);
+  });
 });

@@ -4,7 +4,7 @@
  * dictionaries, and no older single one to bring back, and it asks for none. The rest of the
  * profile's preferences stay as they are.
  */
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 type Preferences = Record<string, unknown>;
@@ -41,13 +41,14 @@ export function quietPreferences(dir: string): string | null {
   if (!isObject(preferences)) return `${file} holds no preferences object`;
   const quieted = quiet(preferences);
   if (!quieted) return null;
+  // Whole or not at all: a half-written file would cost the profile all its preferences.
+  const partial = `${file}.device-${process.pid}`;
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    // Whole or not at all: a half-written file would cost the profile all its preferences.
-    const partial = `${file}.device-${process.pid}`;
     writeFileSync(partial, JSON.stringify(quieted), { mode: 0o600 });
     renameSync(partial, file);
   } catch (error) {
+    rmSync(partial, { force: true });
     return `${file} could not be written (${(error as Error).message})`;
   }
   return null;
