@@ -68,7 +68,8 @@ export class BrowserStartError extends Error {
 export const QUIET_ARGS = [
   '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,AutofillServerCommunication',
   '--component-updater=url-source=http://127.0.0.1:0/',
-  '--gaia-url=http://127.0.0.1:0/',
+  // Not on 127.0.0.1: Chromium gives the accounts site a process of its own, and the game's with it.
+  '--gaia-url=http://[::1]:0/',
 ];
 
 // Measured to start fast and stay quiet on this machine.
