@@ -16,6 +16,7 @@ import { findChromium } from '../../../scripts/find-chromium.mjs';
 import { withTimeout } from '../time-limit.js';
 import { guardGameStorage, type GameStorageGuard } from '../data-dir/game-storage-guard.js';
 import { toStandardError } from '../device-report.js';
+import { quietPreferences } from './quiet-preferences.js';
 
 export interface BrowserOptions {
   readonly chromiumPath: string | null;
@@ -56,6 +57,21 @@ export class BrowserStartError extends Error {
   override readonly name = 'BrowserStartError';
 }
 
+/**
+ * The browser's own calls home, which the switches below leave on: the network time, model
+ * downloads, autofill's form queries, the component updater (still run on demand) and the account
+ * check. Off where a switch turns it off, else pointed at port 0, which Chromium refuses before it
+ * connects. The game's own requests go out as before. Spell checking's dictionary is kept off in
+ * the profile (quiet-preferences.ts). Left: the host resolver's IPv6 check, a UDP connect that
+ * sends nothing. Chromium keeps only the last --disable-features given.
+ */
+export const QUIET_ARGS = [
+  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,AutofillServerCommunication',
+  '--component-updater=url-source=http://127.0.0.1:0/',
+  // Not on 127.0.0.1: Chromium gives the accounts site a process of its own, and the game's with it.
+  '--gaia-url=http://[::1]:0/',
+];
+
 // Measured to start fast and stay quiet on this machine.
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -83,6 +99,7 @@ export const CHROMIUM_ARGS = [
   '--autoplay-policy=user-gesture-required',
   // One renderer for the page and all its frames, as a system web view has: the device's emulation holds in each.
   '--disable-site-isolation-trials',
+  ...QUIET_ARGS,
 ];
 
 /** WebGL 1 and 2 in a window, drawn in software as headless draws them. */
@@ -248,6 +265,8 @@ export async function launchBrowser(o: BrowserOptions, report: (text: string) =>
   const dir = profileDir(o.dataDir);
   const holder = prepareProfile(dir);
   if (holder !== null) await waitForProfile(dir, holder);
+  const unquiet = quietPreferences(dir);
+  if (unquiet) report(`The browser may fetch a spell-check dictionary: ${unquiet}`);
   // Its lines come after the browser has closed, when the device's own report has fallen silent.
   const storage = guardGameStorage(o.dataDir, dir, toStandardError);
   const url = await (o.url ?? 'about:blank');
