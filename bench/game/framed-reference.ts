@@ -9,8 +9,11 @@ import { createServer, type Server } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { firstPageSession, launchPipeBrowser } from '../app/pipe-browser.js';
+import { firstPageSession, launchPipeBrowser, type PipeBrowser } from '../app/pipe-browser.js';
 import { within } from '../app/within.js';
+import type { CdpEndpoint } from '../../src/device/cdp/cdp-connection.js';
+import { FRAMING_EXTENSION_DIR, frameRules, loadFramingExtension } from '../../src/device/webview/frame-options-rule.js';
+import { FramingWorker } from '../../src/device/webview/framing-worker.js';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html',
@@ -47,10 +50,31 @@ export interface GameCell {
   readonly pixelRatio: number;
 }
 
+export interface FramedLoadOptions {
+  /**
+   * With the device's framing extension and its rule for the game's origin in place (as the app
+   * has them), though this server sends no X-Frame-Options: what that rule costs a load by itself.
+   */
+  readonly framingRule?: boolean;
+}
+
 export interface FramedReference {
   /** The figures of one cold load of the game in the reference's frame, `size` the game's cell. */
-  load<F>(size: GameCell, figures: string): Promise<F>;
+  load<F>(size: GameCell, figures: string, options?: FramedLoadOptions): Promise<F>;
   stop(): Promise<void>;
+}
+
+/** The pipe browser as the device's protocol endpoints, for the device's own framing code. */
+function endpoint(browser: PipeBrowser, sessionId = ''): CdpEndpoint {
+  return { id: sessionId, send: (method: string, params?: object) => browser.send(method, params, sessionId) };
+}
+
+/** The device's framing extension loaded and its rule for `origin` held, as the device does it. */
+async function allowFrames(browser: PipeBrowser, dir: string, origin: string): Promise<void> {
+  const extensionId = loadFramingExtension(endpoint(browser), dir, Promise.resolve());
+  const worker = new FramingWorker({ browser: endpoint(browser), session: (id) => endpoint(browser, id) }, () => extensionId);
+  const held = await worker.allowFrames(frameRules([origin]));
+  if (held.length !== 1) throw new Error(`the framed reference: the framing extension holds ${held.length} rules, not 1 (from ${FRAMING_EXTENSION_DIR})`);
 }
 
 export async function startFramedReference(dir: string): Promise<FramedReference> {
@@ -74,7 +98,7 @@ export async function startFramedReference(dir: string): Promise<FramedReference
   gameOrigin = `http://127.0.0.1:${filesPort}`;
   const close = (server: Server) => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve())));
   return {
-    async load<F>(size: GameCell, figures: string): Promise<F> {
+    async load<F>(size: GameCell, figures: string, options: FramedLoadOptions = {}): Promise<F> {
       cell = size;
       const profile = await mkdtemp(join(tmpdir(), 'bench-framed-'));
       const screen = { width: size.width, height: size.height + BANNER_PX };
@@ -88,6 +112,7 @@ export async function startFramedReference(dir: string): Promise<FramedReference
           if (context.origin === gameOrigin && context.auxData?.isDefault) gameContext = context.id;
         });
         await browser.send('Runtime.enable', {}, session);
+        if (options.framingRule) await allowFrames(browser, join(profile, 'framing-extension'), gameOrigin);
         await browser.send('Emulation.setDeviceMetricsOverride', { ...screen, deviceScaleFactor: size.pixelRatio, mobile: false }, session);
         await new Promise((r) => setTimeout(r, SETTLE_MS));
         await browser.send('Page.navigate', { url: `http://127.0.0.1:${topPort}/` }, session);

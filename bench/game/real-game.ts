@@ -4,7 +4,10 @@
  * first byte) in the frame of a screen-shaped page from a plain Node server, each a cold start of
  * its own browser: the game document's first byte and load event, and when its last file
  * arrived, all from the start of the document's navigation as the page's own timings give them.
- * Alone: `npx tsx bench/game/real-game.ts` (BENCH_GAME_RUNS).
+ * Alone: `npx tsx bench/game/real-game.ts` (BENCH_GAME_RUNS). With BENCH_GAME_FRAMING_RULE=1, the
+ * framed reference loads once more each round with the device's framing rule in place, as context:
+ * what of the app's load event is that rule's (Chromium then hands every request's headers to its
+ * browser thread) and what is the device's own.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -111,22 +114,29 @@ export async function realGame(runs: number): Promise<string[]> {
     let size: GameCell = { width: 0, height: 0, pixelRatio: 1 };
     const plain = async () => checked(await fromServer(url, size), 'the nginx page');
     const framed = async () => checked(await reference.load<Figures>(size, FIGURES), 'the framed reference');
+    const withRule = process.env.BENCH_GAME_FRAMING_RULE === '1';
+    const framedRule = async () => checked(await reference.load<Figures>(size, FIGURES, { framingRule: true }), 'the framed reference with the framing rule');
     // The first runs warm the disk cache, and give the game view's size and pixel ratio (the
     // device's: the pixels drawn are the phone's) for the references.
     const first = await app();
     size = { width: first.width, height: first.height, pixelRatio: first.pixelRatio };
     await plain();
     await framed();
-    const results = { app: [] as Figures[], nginx: [] as Figures[], framed: [] as Figures[] };
+    if (withRule) await framedRule();
+    const results = { app: [] as Figures[], nginx: [] as Figures[], framed: [] as Figures[], framedRule: [] as Figures[] };
     // Each round in another order, so that no contestant always goes first after another.
     const orders = [
       ['app', 'nginx', 'framed'],
       ['nginx', 'framed', 'app'],
       ['framed', 'app', 'nginx'],
     ] as const;
-    const runners = { app, nginx: plain, framed };
-    for (let round = 0; round < runs; round++) for (const who of orders[round % orders.length]) results[who].push(await runners[who]());
-    const figure = (name: keyof Figures, label: string, goal?: number, against: 'nginx' | 'framed' = 'nginx', refName = 'nginx') => {
+    const runners = { app, nginx: plain, framed, framedRule };
+    for (let round = 0; round < runs; round++) {
+      const order: (keyof typeof runners)[] = [...orders[round % orders.length]];
+      if (withRule) order.splice(round % (order.length + 1), 0, 'framedRule');
+      for (const who of order) results[who].push(await runners[who]());
+    }
+    const figure = (name: keyof Figures, label: string, goal?: number, against: 'nginx' | 'framed' | 'framedRule' = 'nginx', refName = 'nginx') => {
       const mine = results.app.map((f) => f[name]);
       const ref = results[against].map((f) => f[name]);
       const ratio = median(mine.map((a, i) => a / ref[i]));
@@ -137,6 +147,12 @@ export async function realGame(runs: number): Promise<string[]> {
       `real-sized game, ${figure('firstByte', "the game document's first byte", FIRST_BYTE_GOAL, 'framed', 'the framed Node reference')}; ` +
         `its request went out at ${sent(results.app)} vs ${sent(results.framed)} ms; as context, ${figure('firstByte', 'against nginx as the top page')}, whose request went out at ${sent(results.nginx)} ms`,
       `real-sized game, ${figure('load', 'its load event', LOAD_GOAL)}; as context, ${figure('load', 'against the framed Node reference', undefined, 'framed', 'it')}`,
+      ...(withRule
+        ? [
+            `real-sized game, as context, ${figure('load', 'its load event against the framed Node reference with the device\'s framing rule', undefined, 'framedRule', 'it')}; ` +
+              `the framed reference with the rule against without: ${median(results.framedRule.map((f, i) => f.load / results.framed[i].load)).toFixed(2)}×`,
+          ]
+        : []),
       `real-sized game, ${figure('allFiles', 'its last file arrived (Resource Timing)', LOAD_GOAL)}; as context, ${figure('allFiles', 'against the framed Node reference', undefined, 'framed', 'it')}`,
       `real-sized game: ${game.files} files, ${(game.bytes / 2 ** 20).toFixed(1)} MiB (a 2 MB script, 100 pictures, atlases, audio, fonts) written to a temp folder; nginx: one worker on 127.0.0.1, ` +
         `a plain Chromium page of the game view's size (${size.width}×${size.height}, pixel ratio ${size.pixelRatio}, as the references' frames); the framed reference: a plain Node file server framed by a page of another loopback port, a banner row above the game's cell; every load a cold start of its browser, times from the start of the document's navigation, ${runs} alternating runs`,
