@@ -102,6 +102,13 @@ export const CHROMIUM_ARGS = [
   ...QUIET_ARGS,
 ];
 
+/**
+ * A closed window does not end the browser: ended with its last window, it could exit before the
+ * page's renderer had handed over the game's last saves. The device's own stop then closes it,
+ * and the end of the pipe still ends it should the device die.
+ */
+export const WINDOW_KEEP_ALIVE_ARGS = ['--keep-alive-for-test'];
+
 /** WebGL 1 and 2 in a window, drawn in software as headless draws them. */
 export const WINDOW_WEBGL_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
 
@@ -169,7 +176,7 @@ function argsFor(o: BrowserOptions, url: string, dir: string, sandbox: boolean):
   const args = [...CHROMIUM_ARGS, `--user-data-dir=${dir}`, '--remote-debugging-pipe', `--window-size=${o.width},${o.height}`];
   if (o.headless) args.push('--headless', '--mute-audio');
   // Without a GPU a window has no WebGL at all; headless falls back to this software one itself.
-  else args.push(...WINDOW_WEBGL_ARGS);
+  else args.push(...WINDOW_WEBGL_ARGS, ...WINDOW_KEEP_ALIVE_ARGS);
   if (o.language) args.push(`--lang=${o.language}`, `--accept-lang=${o.language}`);
   if (o.inspectPort !== null) args.push(`--remote-debugging-port=${o.inspectPort === 'any' ? 0 : o.inspectPort}`, '--remote-debugging-address=127.0.0.1');
   args.push(...displayArgs(o.headless, sandbox, url));

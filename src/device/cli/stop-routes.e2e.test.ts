@@ -1,7 +1,7 @@
 // Every way of stopping `npm start` keeps what the game saved: at once on load, and only as its
 // page is hidden and goes away (as many games save). The game draws every frame; the device is
 // stopped while it plays, and the next start on the same data folder reads the saves back.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -19,8 +19,8 @@ const AT_ONCE = 3;
 const dirs: string[] = [];
 const runs: NpmStartRun[] = [];
 
-function start(dataDir: string, args: string[], options: NpmStartOptions = {}): NpmStartRun {
-  const run = startNpm(['--assets', GAME, '--data-dir', dataDir, ...args], options);
+function start(dataDir: string, args: string[], options: NpmStartOptions = {}, game = GAME): NpmStartRun {
+  const run = startNpm(['--assets', game, '--data-dir', dataDir, ...args], options);
   runs.push(run);
   return run;
 }
@@ -101,6 +101,28 @@ interface Route {
   readonly npmWaits: boolean;
   /** Whether the device promises the saves of the page's hide and leave handlers (not when the app is killed: the browser closes by itself then). */
   readonly keepsHiding?: false;
+  /** Another game folder than the hiding game, made in `dir`. */
+  readonly game?: (dir: string) => string;
+}
+
+const LEAVE_HANDLER = "addEventListener('pagehide', () => (state(), count('left')));";
+
+/** The hiding game, its way out taking its time, as a game that packs its save does. */
+function slowLeavingGame(dir: string): string {
+  const page = readFileSync(join(GAME, 'html', 'index.html'), 'utf8');
+  if (!page.includes(LEAVE_HANDLER)) throw new Error("the hiding game's leave handler is not the one this test slows down");
+  const slow = "addEventListener('pagehide', () => { const until = performance.now() + 400; while (performance.now() < until); state(); count('left'); });";
+  const game = join(dir, 'slow-leaving-game');
+  mkdirSync(join(game, 'html'), { recursive: true });
+  writeFileSync(join(game, 'html', 'index.html'), page.replace(LEAVE_HANDLER, slow));
+  return game;
+}
+
+// The test's own way of closing the window: the screen page closed over the DevTools endpoint.
+async function closeWindow(inspectPort: number): Promise<void> {
+  const targets = (await (await fetch(`http://127.0.0.1:${inspectPort}/json/list`)).json()) as { id: string; type: string }[];
+  const screen = targets.find((t) => t.type === 'page');
+  await fetch(`http://127.0.0.1:${inspectPort}/json/close/${screen?.id}`);
 }
 
 const group = (run: NpmStartRun, signal: NodeJS.Signals) => void process.kill(-(run.child.pid ?? 0), signal);
@@ -114,15 +136,14 @@ const ROUTES: Route[] = [
   { name: 'the terminal closed (SIGHUP)', terminal: true, stop: (run) => void run.child.kill('SIGKILL'), npmWaits: false },
   { name: 'the q key in a terminal', terminal: true, stop: (run) => void run.child.stdin?.write('q'), npmWaits: true },
   { name: '--screenshot finishing', args: (dir) => ['--screenshot', join(dir, 'screen.png')], stop: () => {}, npmWaits: true },
+  { name: 'the window closed', window: true, args: (_dir, port) => ['--inspect-port', String(port)], stop: (_run, _pids, port) => closeWindow(port), npmWaits: true },
+  // Ended with its last window, the browser could exit before a slow leave handler's save was handed over.
   {
-    name: 'the window closed',
+    name: 'the window closed, the game slow to leave',
     window: true,
+    game: slowLeavingGame,
     args: (_dir, port) => ['--inspect-port', String(port)],
-    async stop(_run, _pids, port) {
-      const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { id: string; type: string }[];
-      const screen = targets.find((t) => t.type === 'page');
-      await fetch(`http://127.0.0.1:${port}/json/close/${screen?.id}`);
-    },
+    stop: (_run, _pids, port) => closeWindow(port),
     npmWaits: true,
   },
   { name: 'kill -9 of the app (the browser ends by itself)', stop: (_run, { app }) => void process.kill(app, 'SIGKILL'), npmWaits: false, keepsHiding: false },
@@ -137,7 +158,8 @@ async function stopAndStart(route: Route, expect: ExpectStatic): Promise<void> {
   dirs.push(dir);
   const dataDir = join(dir, 'device');
   const inspectPort = await freePort();
-  const first = start(dataDir, route.args?.(dir, inspectPort) ?? [], { window: route.window, terminal: route.terminal });
+  const game = route.game?.(dir) ?? GAME;
+  const first = start(dataDir, route.args?.(dir, inspectPort) ?? [], { window: route.window, terminal: route.terminal }, game);
   // Looked for while it starts: a device that ends by itself (the screenshot) can be gone by the
   // time a busy machine lets this process read the line.
   let pids = first.processes();
@@ -168,7 +190,7 @@ async function stopAndStart(route: Route, expect: ExpectStatic): Promise<void> {
   expect(first.stderr()).not.toMatch(/Unhandled|Assertion failed|stack trace/);
 
   const port = await freePort();
-  const second = start(dataDir, ['--inspect-port', String(port)], { direct: true });
+  const second = start(dataDir, ['--inspect-port', String(port)], { direct: true }, game);
   await second.line(LOADED);
   const saves = await savesOf(port, origin!);
   group(second, 'SIGTERM');
