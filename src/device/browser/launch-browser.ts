@@ -272,7 +272,7 @@ export async function launchBrowser(o: BrowserOptions, report: (text: string) =>
   const dir = profileDir(o.dataDir);
   const holder = prepareProfile(dir);
   if (holder !== null) await waitForProfile(dir, holder);
-  const unquiet = quietPreferences(dir);
+  const unquiet = await quietPreferences(dir);
   if (unquiet) report(`The browser may fetch a spell-check dictionary: ${unquiet}`);
   // Its lines come after the browser has closed, when the device's own report has fallen silent.
   const storage = guardGameStorage(o.dataDir, dir, toStandardError);

@@ -4,8 +4,9 @@
  * dictionaries, and no older single one to bring back, and it asks for none. The rest of the
  * profile's preferences stay as they are.
  */
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeFileAtomic } from '../preferences/atomic-write.js';
 
 type Preferences = Record<string, unknown>;
 
@@ -23,12 +24,12 @@ function quiet(preferences: Preferences): Preferences | null {
  * writes the file itself as it closes). A file it cannot read as preferences is left for Chromium,
  * which starts afresh from one; the reason comes back for the device's report.
  */
-export function quietPreferences(dir: string): string | null {
+export async function quietPreferences(dir: string): Promise<string | null> {
   const folder = join(dir, 'Default');
   const file = join(folder, 'Preferences');
   let text = '{}';
   try {
-    text = readFileSync(file, 'utf8');
+    text = await readFile(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return `${file} could not be read (${(error as Error).message})`;
   }
@@ -42,13 +43,10 @@ export function quietPreferences(dir: string): string | null {
   const quieted = quiet(preferences);
   if (!quieted) return null;
   // Whole or not at all: a half-written file would cost the profile all its preferences.
-  const partial = `${file}.device-${process.pid}`;
   try {
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
-    writeFileSync(partial, JSON.stringify(quieted), { mode: 0o600 });
-    renameSync(partial, file);
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    await writeFileAtomic(file, JSON.stringify(quieted));
   } catch (error) {
-    rmSync(partial, { force: true });
     return `${file} could not be written (${(error as Error).message})`;
   }
   return null;
